@@ -1,0 +1,27 @@
+import { defineConfig } from "vitest/config";
+import { htmlIncludes } from "./build/htmlIncludes.ts";
+
+export default defineConfig({
+  plugins: [htmlIncludes()],
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "app",
+          environment: "jsdom",
+          include: ["test/**/*.test.ts"],
+          setupFiles: ["test/setup.ts"],
+        },
+      },
+      {
+        test: {
+          name: "server",
+          environment: "node",
+          include: ["server/**/*.test.ts"],
+          pool: "forks",
+        },
+      },
+    ],
+  },
+});
