@@ -1,0 +1,60 @@
+// Configuration constants. Addresses are build-time settings (VITE_* variables) with working defaults.
+
+const env = import.meta.env;
+
+function setting(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== "" ? value : fallback;
+}
+
+/** The service endpoint of the payroll server. */
+export const DEFAULT_APP_URL = setting(env.VITE_APP_URL, "https://app.vardelo.example/?zorbelapp");
+
+/** The alternate endpoint; by default the page's own origin, which the reference server answers. */
+export const ALTERNATE_APP_URL = setting(env.VITE_ALTERNATE_APP_URL, "/?zorbelapp");
+
+export const APP_VERSION = "1.6.0";
+
+/** Sent as "app" in every request. */
+export const APP_NAME = "Vardelo";
+
+export interface BrowserDeployment {
+  /** Host name of the page (any port). */
+  host: string;
+  /** Whether pages from this host use the alternate endpoint. */
+  alternate: boolean;
+}
+
+function deploymentsFrom(text: string): BrowserDeployment[] {
+  // "host" or "host=alt", comma separated
+  return text
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "")
+    .map((entry) => {
+      const [host = "", flag] = entry.split("=");
+      return { host: host.toLowerCase(), alternate: flag === "alt" };
+    });
+}
+
+/** The five browser-deployment addresses; two of them select the alternate endpoint. */
+export const BROWSER_DEPLOYMENTS: readonly BrowserDeployment[] = deploymentsFrom(
+  setting(
+    env.VITE_BROWSER_DEPLOYMENTS,
+    "localhost=alt,127.0.0.1,mijn.vardelo.example,test.vardelo.example=alt,web.vardelo.example",
+  ),
+);
+
+export const PRIVACY_POLICY_URL = setting(env.VITE_PRIVACY_POLICY_URL, "https://www.vardelo.example/privacybeleid");
+
+/** Download pages named in the old-browser notice. */
+export const BROWSER_DOWNLOAD_URLS = {
+  chrome: setting(env.VITE_CHROME_URL, "https://www.google.com/chrome/"),
+  firefox: setting(env.VITE_FIREFOX_URL, "https://www.mozilla.org/firefox/new/"),
+  edge: setting(env.VITE_EDGE_URL, "https://www.microsoft.com/edge"),
+};
+
+/** Base address of the online office-document viewer; "/op/embed.aspx" is appended. */
+export const OFFICE_VIEWER_BASE = setting(env.VITE_OFFICE_VIEWER_BASE, "https://view.officeapps.live.com");
+
+/** Public documents folder of the app server (path "/docs/"). Relative to the page by default. */
+export const DOCUMENTS_BASE_URL = setting(env.VITE_DOCUMENTS_BASE_URL, "/docs/");

@@ -1,0 +1,40 @@
+import type { Platform } from "../definitions.ts";
+import { createBrowserAlerts } from "./alerts.ts";
+import { createBrowserInfo } from "./browserInfo.ts";
+import { createFileDownload } from "./download.ts";
+import { createLocalStore } from "./localStore.ts";
+import { createConsoleLog } from "./log.ts";
+import { openProtectedStore } from "./protectedStore.ts";
+import { createWindowOpener } from "./windowOpener.ts";
+import { createXhrTransport } from "./xhrTransport.ts";
+
+/** The platform of a desktop or phone browser. Resolves once the protected store is loaded. */
+export async function createBrowserPlatform(): Promise<Platform> {
+  const protectedStore = await openProtectedStore();
+  return {
+    kind: "browser",
+    store: createLocalStore(),
+    protectedStore,
+    transport: createXhrTransport(),
+    device: { details: () => undefined },
+    push: { isPresent: () => false },
+    textZoom: { isAvailable: () => false, setTextZoom: () => undefined },
+    network: { isConnected: () => globalThis.navigator?.onLine !== false },
+    alerts: createBrowserAlerts(),
+    // A desktop browser has no hardware back button.
+    backButton: { onBackButton: () => ({ remove: () => undefined }), exitApp: () => undefined },
+    browser: createBrowserInfo(),
+    opener: createWindowOpener(),
+    download: createFileDownload(),
+    log: createConsoleLog(),
+    lifecycle: {
+      onReady(handler) {
+        if (document.readyState === "loading") {
+          document.addEventListener("DOMContentLoaded", () => handler(), { once: true });
+        } else {
+          handler();
+        }
+      },
+    },
+  };
+}

@@ -1,0 +1,118 @@
+// Ports: one interface per platform service. Adapters implement them for the
+// browser, for the phone's web view, and as fakes for tests.
+
+/** A listener registration; `remove()` ends it. */
+export interface Handle {
+  remove(): void;
+}
+
+/** The device's persistent key-value store of texts. Reads are synchronous. */
+export interface KeyValueStore {
+  get(key: string): string | undefined;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/**
+ * Protected credential storage ("password", "pincode"). Loaded before start-up so
+ * that reads stay synchronous; writes take effect at once and are persisted behind.
+ */
+export interface ProtectedStore extends KeyValueStore {}
+
+/** The outcome of one HTTP exchange. */
+export type TransportOutcome =
+  | { kind: "response"; status: number; statusText: string; body: string }
+  | { kind: "network-error"; description: string };
+
+/** Synchronous HTTP: the call returns when the exchange is over. */
+export interface Transport {
+  post(url: string, body: string, contentType: string): TransportOutcome;
+}
+
+/** What the device-information service reports about the phone. */
+export interface DeviceDetails {
+  uuid: string;
+  platform: string;
+  model: string;
+  manufacturer: string;
+}
+
+export interface DeviceInfo {
+  /** undefined where no device-information service exists (browser mode). */
+  details(): DeviceDetails | undefined;
+}
+
+export interface PushPresence {
+  /** Whether the platform push service exists on this device. */
+  isPresent(): boolean;
+}
+
+export interface TextZoom {
+  /** Whether the accessibility service that sets the web view's text zoom exists. */
+  isAvailable(): boolean;
+  setTextZoom(percent: number): void;
+}
+
+export interface NetworkState {
+  /** false only when the platform knows there is no connection. */
+  isConnected(): boolean;
+}
+
+export interface Alerts {
+  /** The platform's native alert, with the platform's default title and button. */
+  nativeAlert(message: string): void;
+  /** The simple alert (the transport's failure alert). */
+  simpleAlert(message: string): void;
+}
+
+export interface BackButton {
+  /** Subscribes to the hardware back button; the platform's own back action is suppressed while subscribed. */
+  onBackButton(handler: () => void): Handle;
+  exitApp(): void;
+}
+
+export interface BrowserInfo {
+  userAgent(): string;
+  /** Operating-system identifier as the browser-detection library reports it. */
+  osName(): string;
+  /** Browser identifier as the browser-detection library reports it. */
+  browserName(): string;
+}
+
+export interface WindowOpener {
+  /** Opens an address in a new browser window, outside the app's screens. */
+  openInNewWindow(url: string): void;
+}
+
+export interface FileDownload {
+  /** Offers the content of a data URL for saving under the given file name. */
+  download(dataUrl: string, fileName: string): void;
+}
+
+export interface Log {
+  /** Informational lines only; never a credential, PIN or password. */
+  info(...parts: unknown[]): void;
+}
+
+/** Start-up entry of the platform: runs the handler once when the device (or page) is ready. */
+export interface Lifecycle {
+  onReady(handler: () => void): void;
+}
+
+export interface Platform {
+  kind: "browser" | "phone" | "fake";
+  store: KeyValueStore;
+  protectedStore: ProtectedStore;
+  transport: Transport;
+  device: DeviceInfo;
+  push: PushPresence;
+  textZoom: TextZoom;
+  network: NetworkState;
+  alerts: Alerts;
+  backButton: BackButton;
+  browser: BrowserInfo;
+  opener: WindowOpener;
+  download: FileDownload;
+  log: Log;
+  lifecycle: Lifecycle;
+}

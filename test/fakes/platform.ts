@@ -1,0 +1,160 @@
+// A fake platform for tests: an in-memory store, a scripted transport that records
+// every request (decoded), and recorders for alerts, log lines and other effects.
+import type { DeviceDetails, Platform, TransportOutcome } from "../../src/platform/definitions.ts";
+
+export interface RecordedRequest {
+  url: string;
+  body: string;
+  contentType: string;
+  /** Field names and values as they travelled, percent-decoded, in order. */
+  fields: [string, string][];
+  form: "plain" | "encoded";
+  /** The service name (decoded from base64 in the encoded form). */
+  service: string;
+  /** Field values by name; base64 fields of the encoded form decoded (one byte per character). */
+  values: Record<string, string>;
+}
+
+export type Answer = string | { status: number; statusText?: string; body?: string } | "network-error";
+type Responder = Answer | ((req: RecordedRequest) => Answer);
+
+function decodeForm(body: string): [string, string][] {
+  if (body === "") return [];
+  return body.split("&").map((pair) => {
+    const eq = pair.indexOf("=");
+    const dec = (s: string) => decodeURIComponent(s.replace(/\+/g, " "));
+    return [dec(pair.slice(0, eq)), dec(pair.slice(eq + 1))];
+  });
+}
+
+const ENCODED_FIELDS = new Set(["service", "client", "login", "password", "pincode", "deviceInfo", "data"]);
+
+function record(url: string, body: string, contentType: string): RecordedRequest {
+  const fields = decodeForm(body);
+  const raw = Object.fromEntries(fields);
+  const form = raw.encode === "true" ? "encoded" : "plain";
+  const values: Record<string, string> = {};
+  for (const [name, value] of fields) {
+    values[name] = form === "encoded" && ENCODED_FIELDS.has(name) ? atob(value) : value;
+  }
+  return { url, body, contentType, fields, form, service: values.service ?? "", values };
+}
+
+export interface FakePlatform extends Platform {
+  requests: RecordedRequest[];
+  alertsShown: { kind: "native" | "simple"; message: string }[];
+  logLines: string[];
+  opened: string[];
+  downloads: { dataUrl: string; fileName: string }[];
+  plain: Map<string, string>;
+  secure: Map<string, string>;
+  /** Scripts the answer of a service (default answer for unscripted services: ""). */
+  answer(service: string, responder: Responder): void;
+  /** The requests of one service, in order. */
+  requestsFor(service: string): RecordedRequest[];
+  services(): string[];
+  pressBack(): void;
+  exited: number;
+  setConnected(connected: boolean): void;
+  setDevice(details: DeviceDetails | undefined, pushPresent: boolean): void;
+  setUserAgent(ua: string): void;
+  textZoomSet: number[];
+  textZoomAvailable: boolean;
+}
+
+export function createFakePlatform(): FakePlatform {
+  const plain = new Map<string, string>();
+  const secure = new Map<string, string>();
+  const responders = new Map<string, Responder>();
+  const backHandlers = new Set<() => void>();
+  let connected = true;
+  let device: DeviceDetails | undefined;
+  let pushPresent = false;
+  let userAgent = "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0 Safari/537.36";
+
+  const fake: FakePlatform = {
+    kind: "fake",
+    requests: [],
+    alertsShown: [],
+    logLines: [],
+    opened: [],
+    downloads: [],
+    plain,
+    secure,
+    exited: 0,
+    textZoomSet: [],
+    textZoomAvailable: false,
+    store: {
+      get: (k) => plain.get(k),
+      set: (k, v) => void plain.set(k, v),
+      remove: (k) => void plain.delete(k),
+    },
+    protectedStore: {
+      get: (k) => secure.get(k),
+      set: (k, v) => void secure.set(k, v),
+      remove: (k) => void secure.delete(k),
+    },
+    transport: {
+      post(url, body, contentType): TransportOutcome {
+        const req = record(url, body, contentType);
+        fake.requests.push(req);
+        const responder = responders.get(req.service) ?? "";
+        const answer = typeof responder === "function" ? responder(req) : responder;
+        if (answer === "network-error") return { kind: "network-error", description: "NetworkError" };
+        if (typeof answer === "string") return { kind: "response", status: 200, statusText: "OK", body: answer };
+        return {
+          kind: "response",
+          status: answer.status,
+          statusText: answer.statusText ?? "",
+          body: answer.body ?? "",
+        };
+      },
+    },
+    device: { details: () => device },
+    push: { isPresent: () => pushPresent },
+    textZoom: {
+      isAvailable: () => fake.textZoomAvailable,
+      setTextZoom: (percent) => void fake.textZoomSet.push(percent),
+    },
+    network: { isConnected: () => connected },
+    alerts: {
+      nativeAlert: (message) => void fake.alertsShown.push({ kind: "native", message }),
+      simpleAlert: (message) => void fake.alertsShown.push({ kind: "simple", message }),
+    },
+    backButton: {
+      onBackButton(handler) {
+        backHandlers.add(handler);
+        return { remove: () => void backHandlers.delete(handler) };
+      },
+      exitApp: () => void fake.exited++,
+    },
+    browser: {
+      userAgent: () => userAgent,
+      osName: () => "Linux",
+      browserName: () => "Chrome",
+    },
+    opener: { openInNewWindow: (url) => void fake.opened.push(url) },
+    download: { download: (dataUrl, fileName) => void fake.downloads.push({ dataUrl, fileName }) },
+    log: { info: (...parts) => void fake.logLines.push(parts.map(String).join(" ")) },
+    lifecycle: { onReady: (handler) => handler() },
+    answer(service, responder) {
+      responders.set(service, responder);
+    },
+    requestsFor: (service) => fake.requests.filter((r) => r.service === service),
+    services: () => fake.requests.map((r) => r.service),
+    pressBack() {
+      for (const handler of [...backHandlers]) handler();
+    },
+    setConnected(value) {
+      connected = value;
+    },
+    setDevice(details, present) {
+      device = details;
+      pushPresent = present;
+    },
+    setUserAgent(ua) {
+      userAgent = ua;
+    },
+  };
+  return fake;
+}
