@@ -1,9 +1,20 @@
 // What each subsystem contributes to start-up. main.ts and the tests start the app with these.
 import { handlePush } from "./push/handlePush.ts";
 import { bindDigitHighlight } from "./shell/digitHighlight.ts";
+import { bindSideMenuEntries, navbarSetup } from "./shell/navbar.ts";
+import { bindContentTapsCloseMenu, installBackButtonHandler, installEscapeHandler } from "./shell/navigation.ts";
+import { requestPageFragments } from "./shell/pageFragments.ts";
 import type { StartupSteps } from "./shell/startup.ts";
+import "./signin/pinScreen.ts";
+import "./settings/screens.ts";
 
 export const startupSteps: StartupSteps = {
+  navbarSetup,
+  requestPageFragments,
+  bindSideMenuEntries,
   handlePush,
+  installBackButtonHandler,
   bindDigitHighlight: () => bindDigitHighlight(),
+  bindContentTapsCloseMenu,
+  installEscapeHandler,
 };

@@ -1,7 +1,11 @@
 // Starts the app as a fresh page load: the assembled page, a fresh state and a fake platform.
+import { readFileSync } from "node:fs";
 import { assembledIndexHtml } from "../build/htmlIncludes.ts";
 import { useDefaultEndpoint } from "../src/protocol/endpoint.ts";
 import { AppState, resetAppStateForLoad } from "../src/shell/appState.ts";
+import { resetPinKeyHandler } from "../src/shell/keyboard.ts";
+import { menuState } from "../src/shell/menu.ts";
+import { resetNavbarForLoad } from "../src/shell/navbar.ts";
 import { setPlatform } from "../src/shell/platformRef.ts";
 import { browserStart, decideMode, onDeviceReady, resetStartupForLoad } from "../src/shell/startup.ts";
 import { startupSteps } from "../src/startupSteps.ts";
@@ -9,6 +13,7 @@ import { createFakePlatform, type FakePlatform } from "./fakes/platform.ts";
 
 const page = assembledIndexHtml();
 const bodyHtml = /<body>([\s\S]*)<\/body>/.exec(page)?.[1] ?? "";
+const styles = readFileSync("src/styles/app.css", "utf8");
 
 export const BROWSER_ADDRESS = "http://localhost:8080/";
 export const PHONE_ADDRESS = "https://localhost.phone.invalid/index.html";
@@ -18,10 +23,17 @@ export function freshPage(): FakePlatform {
   document.documentElement.lang = "nl";
   document.documentElement.className = "";
   document.head.innerHTML = "";
+  // the app's style sheet, so that tests can ask what a person would see
+  const style = document.createElement("style");
+  style.textContent = styles;
+  document.head.append(style);
   document.body.innerHTML = bodyHtml;
   resetAppStateForLoad();
   resetStartupForLoad();
   useDefaultEndpoint();
+  resetNavbarForLoad();
+  resetPinKeyHandler();
+  menuState.closeMenuPossible = false;
   const fake = createFakePlatform();
   setPlatform(fake);
   return fake;
@@ -51,6 +63,39 @@ export function startApp(options: StartOptions = {}): FakePlatform {
 /** The ids of the screens that are visible. */
 export function visibleScreens(): string[] {
   return [...document.querySelectorAll(".page")].filter((el) => !el.classList.contains("hidden")).map((el) => el.id);
+}
+
+/** An element inside a screen; "#id" parts are matched by attribute, since ids repeat across screens. */
+export function q<T extends HTMLElement = HTMLElement>(page: string, selector: string): T | null {
+  const screen = document.querySelector(`[id="${page}"]`);
+  return screen?.querySelector<T>(selector.replace(/#([\w-]+)/g, '[id="$1"]')) ?? null;
+}
+
+/** Whether the element is displayed: neither it nor an ancestor is display: none. */
+export function isDisplayed(el: Element | null): boolean {
+  for (let node = el; node; node = node.parentElement) {
+    // jsdom's cascade ignores !important, so the hidden mark is read from the class
+    if (node.classList.contains("hidden") || getComputedStyle(node).display === "none") return false;
+  }
+  return el !== null;
+}
+
+/** The text a person sees in an element: the displayed text nodes only. */
+export function visibleText(el: Element | null): string {
+  if (!el || !isDisplayed(el)) return "";
+  let text = "";
+  const walk = (node: Node) => {
+    if (node.nodeType === Node.TEXT_NODE) text += node.textContent;
+    else if (
+      node instanceof Element &&
+      getComputedStyle(node).display !== "none" &&
+      !node.classList.contains("hidden") &&
+      !node.classList.contains("sr-only")
+    )
+      for (const child of node.childNodes) walk(child);
+  };
+  walk(el);
+  return text.replace(/\s+/g, " ").trim();
 }
 
 export { AppState };

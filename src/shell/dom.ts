@@ -1,14 +1,15 @@
 // Element lookups. Ids that repeat across screens (the bar copies, notices such as
-// `melding`) are looked up within their screen.
+// `melding`) are looked up within their screen, by attribute: an "#id" selector may
+// resolve to the document's first element of that id and miss the screen's own.
 
 export function byId<T extends HTMLElement = HTMLElement>(id: string, root: ParentNode = document): T {
-  const el = root.querySelector<T>(`#${id}`);
+  const el = root.querySelector<T>(`[id="${id}"]`);
   if (!el) throw new Error(`missing element #${id}`);
   return el;
 }
 
 export function maybeById<T extends HTMLElement = HTMLElement>(id: string, root: ParentNode = document): T | null {
-  return root.querySelector<T>(`#${id}`);
+  return root.querySelector<T>(`[id="${id}"]`);
 }
 
 /** The element with this id inside the given screen. */

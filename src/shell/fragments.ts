@@ -1,0 +1,33 @@
+// Page fragments: pieces of markup that start-up requests and that arrive after it
+// has returned. Each is a separate chunk of the build, fetched when requested.
+
+export type FragmentName = "navbarMenu" | "pageChangePassword" | "pageTwoFactorAuth" | "pageUsedComponents";
+
+type Source = () => Promise<string>;
+
+const defaultSources: Record<FragmentName, Source> = {
+  navbarMenu: () => import("../pages/navbarMenu.html?raw").then((m) => m.default),
+  pageChangePassword: () => import("../pages/pageChangePassword.html?raw").then((m) => m.default),
+  pageTwoFactorAuth: () => import("../pages/pageTwoFactorAuth.html?raw").then((m) => m.default),
+  pageUsedComponents: () => import("../pages/pageUsedComponents.html?raw").then((m) => m.default),
+};
+
+const sources = { ...defaultSources };
+const pending = new Set<Promise<void>>();
+
+/** Requests a fragment; `arrive` runs with its markup once it is there. A fragment that fails to load never arrives. */
+export function requestFragment(name: FragmentName, arrive: (html: string) => void): void {
+  const load = sources[name]().then(arrive, () => undefined);
+  pending.add(load);
+  void load.finally(() => pending.delete(load));
+}
+
+/** Resolves when every requested fragment has arrived (or failed). */
+export async function fragmentsSettled(): Promise<void> {
+  while (pending.size > 0) await Promise.all([...pending]);
+}
+
+/** Replaces where a fragment comes from (tests hold a fragment back this way). */
+export function setFragmentSource(name: FragmentName, source: Source | undefined): void {
+  sources[name] = source ?? defaultSources[name];
+}

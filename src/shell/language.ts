@@ -1,0 +1,28 @@
+// The language: the document root carries it, and one style rule shows the current
+// language's member of every bilingual pair, also of elements placed later.
+import { AppState, type Language } from "./appState.ts";
+import { bind } from "./bind.ts";
+import { allById } from "./dom.ts";
+import { readKey, writeKey } from "./keys.ts";
+
+export function applyLanguage(language: Language = AppState.language): void {
+  document.documentElement.lang = language;
+}
+
+export function setLanguage(language: Language): void {
+  writeKey("isNL", language === "nl" ? "true" : "false");
+  writeKey("isEN", language === "en" ? "true" : "false");
+  AppState.language = language;
+  applyLanguage();
+}
+
+/** At bar set-up: Dutch first, English only when "isEN" is exactly "true"; binds the flags. */
+export function languageCheck(): void {
+  applyLanguage("nl");
+  if (readKey("isEN") === "true") {
+    AppState.language = "en";
+    applyLanguage();
+  }
+  for (const flag of allById("nlFlagButton")) bind(flag, "click", () => setLanguage("nl"), "flag");
+  for (const flag of allById("enFlagButton")) bind(flag, "click", () => setLanguage("en"), "flag");
+}

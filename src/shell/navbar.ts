@@ -1,0 +1,154 @@
+// The navigation bar on every screen but the tour: one fragment, a copy per screen,
+// set up by the per-screen table; the side-menu entries and sign-out.
+import { PRIVACY_POLICY_URL } from "../config.ts";
+import { AppState, isClient999999, type PageId } from "./appState.ts";
+import { bind } from "./bind.ts";
+import { checkForPin } from "./checkForPin.ts";
+import { byId, hide, inScreen, maybeById, setShown, show } from "./dom.ts";
+import { requestFragment } from "./fragments.ts";
+import { shellHooks } from "./hooks.ts";
+import { languageCheck } from "./language.ts";
+import { closeMenuNow, onCloseControl, onCogwheel } from "./menu.ts";
+import { platform } from "./platformRef.ts";
+import { switchPage } from "./switchPage.ts";
+
+interface BarSetup {
+  nl: string;
+  en: string;
+  back: boolean;
+  cogwheel: boolean;
+  list: "signed-in" | "signed-out";
+}
+
+export const BAR_SETUP: Readonly<Record<Exclude<PageId, "pageTour">, BarSetup>> = {
+  pageLogin: { nl: "INLOGGEN VARDELO", en: "LOGIN VARDELO", back: false, cogwheel: true, list: "signed-out" },
+  pagePin: { nl: "INLOGGEN VARDELO", en: "LOGIN VARDELO", back: true, cogwheel: true, list: "signed-out" },
+  pageBrimmet: { nl: "VARDELO", en: "VARDELO", back: false, cogwheel: true, list: "signed-in" },
+  pageWachtwoordVergeten: {
+    nl: "WACHTWOORD VERGETEN",
+    en: "FORGOT PASSWORD",
+    back: false,
+    cogwheel: false,
+    list: "signed-in",
+  },
+  pageChangePassword: {
+    nl: "WACHTWOORD WIJZIGEN",
+    en: "PASSWORD CHANGE",
+    back: false,
+    cogwheel: true,
+    list: "signed-in",
+  },
+  pageTwoFactorAuth: { nl: "TWOFACTORAUTH", en: "TWOFACTORAUTH", back: false, cogwheel: true, list: "signed-in" },
+  pageChangePincode: { nl: "PINCODE", en: "PINCODE", back: false, cogwheel: true, list: "signed-in" },
+};
+
+const TAP = ["click", "touchstart", "touchend"] as const;
+
+const bar = {
+  arrived: false,
+  entriesDue: false,
+};
+
+/** Back to load-time values (tests load the page many times). */
+export function resetNavbarForLoad(): void {
+  bar.arrived = false;
+  bar.entriesDue = false;
+}
+
+function barScreens(): (keyof typeof BAR_SETUP)[] {
+  return Object.keys(BAR_SETUP) as (keyof typeof BAR_SETUP)[];
+}
+
+/** Requests the bar fragment for every bar container and sets the copies up when it arrives. */
+export function navbarSetup(): void {
+  requestFragment("navbarMenu", (html) => {
+    for (const page of barScreens()) {
+      const container = maybeById("navbarmenu", byId(page));
+      if (container) container.innerHTML = html;
+    }
+    for (const page of barScreens()) setUpCopy(page);
+    languageCheck();
+    for (const page of barScreens()) {
+      bind(inScreen(page, "showMenu"), TAP, onCogwheel, "cogwheel");
+      bind(inScreen(page, "closeMenubtn"), TAP, onCloseControl, "close");
+      bind(inScreen(page, "pinBack"), "click", pinBack, "pinBack");
+      for (const entry of byId(page).querySelectorAll(".menuLogout")) bind(entry, "click", signOut, "signOut");
+    }
+    bar.arrived = true;
+    if (bar.entriesDue) bindEntries();
+  });
+}
+
+function setUpCopy(page: keyof typeof BAR_SETUP): void {
+  const setup = BAR_SETUP[page];
+  setShown(inScreen(page, "loggedInNav"), setup.list === "signed-in");
+  setShown(inScreen(page, "loggedOutNav"), setup.list === "signed-out");
+  setShown(inScreen(page, "pinBack"), setup.back);
+  setShown(inScreen(page, "showMenu"), setup.cogwheel);
+  inScreen(page, "appTitleNL").textContent = setup.nl;
+  inScreen(page, "appTitleEN").textContent = setup.en;
+}
+
+/** The start-up timer's binding of the side-menu entries; waits for the fragment when it is not there yet. */
+export function bindSideMenuEntries(): void {
+  if (bar.arrived) bindEntries();
+  else bar.entriesDue = true;
+}
+
+function entry(action: () => void): () => void {
+  return () => {
+    closeMenuNow();
+    action();
+  };
+}
+
+function bindEntries(): void {
+  bar.entriesDue = false;
+  const actions: [string, () => void][] = [
+    [".UsedComponents", entry(() => shellHooks.openUsedComponents?.())],
+    [".menuChangePassword", entry(() => switchPage("pageChangePassword"))],
+    [".menuTwoFactorAuth", entry(() => switchPage("pageTwoFactorAuth"))],
+    [".menuChangePincode", entry(() => switchPage("pageChangePincode"))],
+    [".menuVirtualTour", entry(() => switchPage("pageTour"))],
+    [".menuPrivacy", () => platform().opener.openInNewWindow(PRIVACY_POLICY_URL)],
+  ];
+  for (const page of barScreens()) {
+    for (const [selector, action] of actions) {
+      for (const el of byId(page).querySelectorAll(selector)) bind(el, "click", action, "entry");
+    }
+  }
+}
+
+/** The back arrow of the PIN screen. */
+export function pinBack(): void {
+  switchPage("pageLogin");
+}
+
+/** Shows or hides the back arrow in the bars of all screens. */
+export function setPinBackShown(shown: boolean, pages: readonly PageId[] = barScreens()): void {
+  for (const page of pages) {
+    const arrow = maybeById("pinBack", byId(page));
+    if (arrow) setShown(arrow, shown);
+  }
+}
+
+/** Sign-out: the documents screen must be reached again; only client 999999 loses its credentials. */
+export function signOut(): void {
+  const login = byId("pageLogin");
+  const credentials = login.querySelector(".login");
+  if (credentials) show(credentials);
+  hide(inScreen("pageLogin", "twoFactorAuthScreen"));
+  const rightNotice = maybeById("melding1", login);
+  if (rightNotice) hide(rightNotice);
+  AppState.hasBeenOnStartPage = false;
+  if (isClient999999(AppState.client)) {
+    inScreen<HTMLInputElement>("pageLogin", "client").value = "";
+    inScreen<HTMLInputElement>("pageLogin", "login").value = "";
+    AppState.client = "";
+    AppState.login = "";
+    AppState.password = "";
+    AppState.pincode = "";
+  }
+  if (checkForPin()) setTimeout(() => switchPage("pagePin"), 1);
+  else switchPage("pageLogin");
+}
