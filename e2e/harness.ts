@@ -1,0 +1,106 @@
+// What the browser tests stand on: Chromium from the system, the reference server on a
+// random local port with a fresh data folder, and pages that record their alerts.
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { startServer } from "../server/app.ts";
+
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {
+    try {
+      const path = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (path && existsSync(path)) return path;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}
+
+export interface TestServer {
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** The reference server with fresh demo data, serving the built app. */
+export async function startTestServer(): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "vardelo-e2e-"));
+  const server = await startServer({ port: 0, host: "localhost", dataDir, staticDir: "dist", log: false });
+  return {
+    url: server.url,
+    dataDir,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  /** The texts of the alerts the page showed, in order. */
+  alerts: string[];
+}
+
+/** A phone-sized page in its own context; alerts are recorded and dismissed. */
+export async function openApp(
+  browser: Browser,
+  url: string,
+  options: { storage?: Record<string, string>; viewport?: { width: number; height: number } } = {},
+): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 390, height: 780 },
+    deviceScaleFactor: 1,
+    locale: "nl-NL",
+    acceptDownloads: true,
+  });
+  if (options.storage) {
+    await context.addInitScript((entries) => {
+      if (sessionStorage.getItem("__seeded") === null) {
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+        sessionStorage.setItem("__seeded", "1");
+      }
+    }, options.storage);
+  }
+  const page = await context.newPage();
+  const alerts: string[] = [];
+  page.on("dialog", (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await page.goto(url);
+  return { context, page, alerts };
+}
+
+/** The ids of the visible screens. */
+export function visibleScreens(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll(".page")].filter((el) => !el.classList.contains("hidden")).map((el) => el.id),
+  );
+}
+
+/** A locator scoped to a screen, for ids that repeat across screens. */
+export function inScreen(page: Page, screen: string, selector: string) {
+  return page.locator(`#${screen}`).locator(selector.replace(/#([\w-]+)/g, '[id="$1"]'));
+}

@@ -1,0 +1,21 @@
+#!/usr/bin/env bash
+# Installs everything the tests need and runs them all: lint, type check, unit and
+# integration tests, the build, and the browser tests in headless Chromium.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+npm ci --no-audit --no-fund
+
+if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
+  echo "Installing Debian's chromium for the browser tests"
+  sudo=""
+  if [ "$(id -u)" -ne 0 ]; then sudo="sudo"; fi
+  $sudo apt-get update -q
+  DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -q chromium
+fi
+
+npm run lint
+npm run typecheck
+npm run test:unit
+npm run build
+npm run test:e2e
