@@ -89,6 +89,29 @@ export interface FileDownload {
   download(dataUrl: string, fileName: string): void;
 }
 
+export interface ShareOptions {
+  /** The subject, where the chosen app takes one. */
+  subject: string;
+  /** The files to share, as data URLs. */
+  files: string[];
+  /** The title of the app chooser, where the platform shows one. */
+  chooserTitle: string;
+  /** A message text; none is sent when absent. */
+  message?: string;
+}
+
+export interface ShareResult {
+  /** Whether the person completed the share (false when they backed out). */
+  completed: boolean;
+  /** The app shared to, where the platform tells; otherwise empty. */
+  app: string;
+}
+
+/** The platform's share sheet. Rejects when there is none or it fails. */
+export interface Share {
+  share(options: ShareOptions): Promise<ShareResult>;
+}
+
 export interface Log {
   /** Informational lines only; never a credential, PIN or password. */
   info(...parts: unknown[]): void;
@@ -113,6 +136,7 @@ export interface Platform {
   browser: BrowserInfo;
   opener: WindowOpener;
   download: FileDownload;
+  share: Share;
   log: Log;
   lifecycle: Lifecycle;
 }

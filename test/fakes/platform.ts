@@ -1,6 +1,12 @@
 // A fake platform for tests: an in-memory store, a scripted transport that records
 // every request (decoded), and recorders for alerts, log lines and other effects.
-import type { DeviceDetails, Platform, TransportOutcome } from "../../src/platform/definitions.ts";
+import type {
+  DeviceDetails,
+  Platform,
+  ShareOptions,
+  ShareResult,
+  TransportOutcome,
+} from "../../src/platform/definitions.ts";
 
 export interface RecordedRequest {
   url: string;
@@ -46,6 +52,10 @@ export interface FakePlatform extends Platform {
   logLines: string[];
   opened: string[];
   downloads: { dataUrl: string; fileName: string }[];
+  /** What was handed to the share sheet, in order. */
+  shares: ShareOptions[];
+  /** How the next shares end: a result, or a failure with this message. */
+  shareOutcome: ShareResult | { failure: string };
   plain: Map<string, string>;
   secure: Map<string, string>;
   /** Scripts the answer of a service (default answer for unscripted services: ""). */
@@ -79,6 +89,8 @@ export function createFakePlatform(): FakePlatform {
     logLines: [],
     opened: [],
     downloads: [],
+    shares: [],
+    shareOutcome: { completed: true, app: "" },
     plain,
     secure,
     exited: 0,
@@ -135,6 +147,13 @@ export function createFakePlatform(): FakePlatform {
     },
     opener: { openInNewWindow: (url) => void fake.opened.push(url) },
     download: { download: (dataUrl, fileName) => void fake.downloads.push({ dataUrl, fileName }) },
+    share: {
+      share(options) {
+        fake.shares.push(options);
+        const outcome = fake.shareOutcome;
+        return "failure" in outcome ? Promise.reject(new Error(outcome.failure)) : Promise.resolve(outcome);
+      },
+    },
     log: { info: (...parts) => void fake.logLines.push(parts.map(String).join(" ")) },
     lifecycle: { onReady: (handler) => handler() },
     answer(service, responder) {

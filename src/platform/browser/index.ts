@@ -5,6 +5,7 @@ import { createFileDownload } from "./download.ts";
 import { createLocalStore } from "./localStore.ts";
 import { createConsoleLog } from "./log.ts";
 import { openProtectedStore } from "./protectedStore.ts";
+import { createBrowserShare } from "./share.ts";
 import { createWindowOpener } from "./windowOpener.ts";
 import { createXhrTransport } from "./xhrTransport.ts";
 
@@ -26,6 +27,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     browser: createBrowserInfo(),
     opener: createWindowOpener(),
     download: createFileDownload(),
+    share: createBrowserShare(),
     log: createConsoleLog(),
     lifecycle: {
       onReady(handler) {
