@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { htmlIncludes } from "./build/htmlIncludes.ts";
+import { pdfjsAssets } from "./build/pdfjsAssets.ts";
 
 const DEFAULT_APP_URL = "https://app.vardelo.example/?zorbelapp";
 
@@ -43,7 +44,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   return {
     base: "./",
-    plugins: [htmlIncludes(), contentSecurityPolicy(env)],
+    plugins: [htmlIncludes(), contentSecurityPolicy(env), pdfjsAssets()],
     build: {
       outDir: "dist",
       emptyOutDir: true,

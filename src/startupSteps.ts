@@ -7,6 +7,7 @@ import { requestPageFragments } from "./shell/pageFragments.ts";
 import type { StartupSteps } from "./shell/startup.ts";
 import "./signin/pinScreen.ts";
 import "./settings/screens.ts";
+import "./documents/index.ts";
 
 export const startupSteps: StartupSteps = {
   navbarSetup,

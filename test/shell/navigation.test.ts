@@ -118,6 +118,8 @@ describe("Escape key", () => {
 
   it("ignores every other key", () => {
     switchPage("pageBrimmet");
+    // the documents screen loads its lists when shown; only the keys must send nothing
+    fake.requests.length = 0;
     for (const keyCode of [13, 8, 32, 48, 96, 26, 28]) {
       document.body.dispatchEvent(new KeyboardEvent("keyup", { keyCode, bubbles: true }));
     }

@@ -1,0 +1,329 @@
+// The PDF view: one page at a time, drawn once into a hidden surface, shown as a PNG
+// image that the person zooms and moves. Zooming and moving only transform that image.
+import { bind } from "../../shell/bind.ts";
+import { byId, hide, inScreen, maybeById, setShown, show } from "../../shell/dom.ts";
+import { hideLoader, showLoader } from "../../shell/loader.ts";
+import { bindPageGestures, type GestureBinding } from "./gestures.ts";
+import { pageImageMaker, releaseCanvas } from "./pageImage.ts";
+import type { PdfDocument } from "./renderer.ts";
+import { pdfRenderer } from "./renderer.ts";
+import {
+  type Draw,
+  initialDraw,
+  openingScale,
+  PROBE_SCALE,
+  planPageDraw,
+  resize,
+  type Size,
+  startZoomState,
+  surfaceSize,
+  wheelDelta,
+  wheelStep,
+  ZOOM_STEP,
+  type ZoomState,
+  zoom,
+} from "./zoomMath.ts";
+
+/** Wait between an opened document and its first page. */
+export const FIRST_PAGE_DELAY = 100;
+/** Wait between a shown page image and its start view. */
+export const START_VIEW_DELAY = 500;
+
+/** Performance marks that the benchmarks read; cheap enough to leave in. */
+export const MARKS = {
+  opened: "pdfview:opened",
+  render: "pdfview:render",
+  shown: "pdfview:page-shown",
+} as const;
+
+/** The document state: one for the whole app, replaced by the next document. */
+export const pdfState: {
+  doc: PdfDocument | undefined;
+  pageNum: number;
+  scale: number;
+  pageID: string;
+  SUB: string | undefined;
+  canvasDiv: number | undefined;
+} = {
+  doc: undefined,
+  pageNum: 1,
+  scale: PROBE_SCALE,
+  pageID: "",
+  SUB: undefined,
+  canvasDiv: undefined,
+};
+
+/** Bumped by every opening: completions of a replaced document are dropped. */
+let generation = 0;
+
+function hostElements(pageId: string) {
+  const el = <T extends HTMLElement = HTMLElement>(id: string) => inScreen<T>(pageId, id);
+  return {
+    canvasDiv: el("canvas_div"),
+    canvas: el<HTMLCanvasElement>("the-loon-canvas"),
+    area: el("the-loon-canvasImage"),
+    image: el<HTMLImageElement>("the-loon-displayImage"),
+    pageCnt: el("page_cnt"),
+    pageNumber: el("page_num"),
+    pageCount: el("page_count"),
+    zoomIn: el<HTMLButtonElement>("zoomIn"),
+    zoomOut: el<HTMLButtonElement>("zoomOut"),
+    pages: el("pages"),
+    previous: el<HTMLButtonElement>("previousPage"),
+    next: el<HTMLButtonElement>("nextPage"),
+    error: maybeById("canvas_err", byId(pageId)),
+  };
+}
+
+function mark(name: string): void {
+  globalThis.performance?.mark?.(name);
+}
+
+/** Opens a document from its bytes and shows its first page. */
+export function showPdf(bytes: Uint8Array, pageId: string, sub?: string, canvasDiv?: number): void {
+  showLoader();
+  const previous = pdfState.doc;
+  pdfState.doc = undefined;
+  if (previous) void previous.destroy().catch(() => undefined);
+  pdfState.SUB = sub;
+  const els = hostElements(pageId);
+  pdfState.pageID = pageId;
+  pdfState.pageNum = 1;
+  pdfState.scale = PROBE_SCALE;
+  pdfState.canvasDiv = canvasDiv;
+  if (els.error) hide(els.error);
+  bind(els.previous, "click", goPrevious, "pdfPrevious");
+  bind(els.next, "click", goNext, "pdfNext");
+  const opening = ++generation;
+  hide(els.canvasDiv);
+
+  pdfRenderer()
+    .then((renderer) => renderer.open(bytes))
+    .then(
+      (doc) => {
+        if (opening !== generation) {
+          void doc.destroy().catch(() => undefined);
+          return;
+        }
+        pdfState.doc = doc;
+        mark(MARKS.opened);
+        firstPageWhenReady(doc, els, opening);
+      },
+      () => {
+        if (opening !== generation) return;
+        hide(els.pageCnt);
+        hide(els.canvasDiv);
+        if (els.error) show(els.error);
+        hideLoader();
+      },
+    );
+}
+
+/** Page 1 is drawn once the wait is over and its scale is known, whichever comes last. */
+function firstPageWhenReady(doc: PdfDocument, els: ReturnType<typeof hostElements>, opening: number): void {
+  let waited = false;
+  let scaled = false;
+  const go = () => {
+    if (waited && scaled && opening === generation) renderPage(1, pdfState.pageID);
+  };
+  setTimeout(() => {
+    waited = true;
+    go();
+  }, FIRST_PAGE_DELAY);
+  doc.getPage(1).then(
+    (page) => {
+      if (opening !== generation) return;
+      const sizeAt = (scale: number) => page.sizeAt(scale);
+      const probe = surfaceSize(sizeAt(PROBE_SCALE));
+      els.canvas.width = probe.width;
+      els.canvas.height = probe.height;
+      pdfState.scale = openingScale(sizeAt, pdfState.canvasDiv);
+      pdfState.canvasDiv = undefined;
+      scaled = true;
+      go();
+    },
+    () => {
+      if (opening === generation) hideLoader();
+    },
+  );
+}
+
+/** Draws page n and shows it; the counter changes at once, before the drawing is done. */
+export function renderPage(pageNumber: number, pageId: string): void {
+  const doc = pdfState.doc;
+  if (!doc) return;
+  const opening = generation;
+  const els = hostElements(pageId);
+  doc
+    .getPage(pageNumber)
+    .then(async (page) => {
+      if (opening !== generation) return;
+      const plan = planPageDraw(pdfState.scale, (scale) => page.sizeAt(scale));
+      pdfState.scale = plan.scale;
+      els.canvas.width = plan.surface.width;
+      els.canvas.height = plan.surface.height;
+      mark(MARKS.render);
+      await page.render(els.canvas, plan.drawScale);
+      if (opening !== generation) return;
+      const address = await pageImageMaker().make(els.canvas);
+      // The PNG holds the page now; the surface's pixels and the page's drawing data can go.
+      releaseCanvas(els.canvas);
+      page.cleanup();
+      if (opening !== generation) {
+        pageImageMaker().release(address);
+        return;
+      }
+      makeZoomableImage(pageId, address);
+    })
+    .catch(() => {
+      // A page that cannot be drawn leaves the view as it was, but never the loader up.
+      if (opening === generation) hideLoader();
+    });
+  els.pageNumber.textContent = String(pageNumber);
+  els.pageCount.textContent = String(doc.numPages);
+  const several = doc.numPages > 1;
+  setShown(els.pageCnt, several);
+  setShown(els.pages, several);
+}
+
+export function goPrevious(): void {
+  showLoader();
+  if (!pdfState.doc || pdfState.pageNum <= 1) {
+    hideLoader();
+    return;
+  }
+  pdfState.pageNum -= 1;
+  renderPage(pdfState.pageNum, pdfState.pageID);
+}
+
+export function goNext(): void {
+  showLoader();
+  const doc = pdfState.doc;
+  if (!doc || pdfState.pageNum >= doc.numPages) {
+    hideLoader();
+    return;
+  }
+  pdfState.pageNum += 1;
+  renderPage(pdfState.pageNum, pdfState.pageID);
+}
+
+/** The zoomable image of the shown page; a new page starts a new one. */
+interface ShownPage {
+  state: ZoomState;
+  image: HTMLImageElement;
+  area: HTMLElement;
+  address: string;
+  loaded: boolean;
+  inputs: AbortController;
+  gestures: GestureBinding | undefined;
+}
+
+let shown: ShownPage | undefined;
+/** Addresses of page images that were replaced; freed once a newer image has loaded. */
+const retired = new Set<string>();
+
+/** The zoomable image's state of the shown page (tests and the benchmarks read it). */
+export function zoomableState(): ZoomState | undefined {
+  return shown?.state;
+}
+
+/** Back to load-time values (tests load the page many times). */
+export function resetPdfViewForLoad(): void {
+  shown?.inputs.abort();
+  shown?.gestures?.destroy();
+  shown = undefined;
+  retired.clear();
+  generation++;
+  Object.assign(pdfState, { doc: undefined, pageNum: 1, scale: PROBE_SCALE, pageID: "", SUB: undefined });
+  pdfState.canvasDiv = undefined;
+}
+
+/** Draws the page image moved by x, y and scaled by s about its centre, as one composited transform. */
+export function updateDisplayImage(image: HTMLImageElement, draw: Draw): void {
+  image.style.transform = `translate(calc(-50% + ${draw.x}px), calc(-50% + ${draw.y}px)) scale(${draw.s})`;
+}
+
+function laidOutSize(image: HTMLImageElement): Size {
+  return { width: image.offsetWidth, height: image.offsetHeight };
+}
+
+function areaSize(area: HTMLElement): Size {
+  return { width: area.clientWidth, height: area.clientHeight };
+}
+
+/** Shows a page image and makes it zoomable, with input handlers of its own. */
+export function makeZoomableImage(pageId: string, address: string): void {
+  hideLoader();
+  const els = hostElements(pageId);
+  const previous = shown;
+  previous?.inputs.abort();
+  previous?.gestures?.destroy();
+  if (previous) retired.add(previous.address);
+
+  const page: ShownPage = {
+    state: startZoomState(areaSize(els.area)),
+    image: els.image,
+    area: els.area,
+    address,
+    loaded: false,
+    inputs: new AbortController(),
+    gestures: undefined,
+  };
+  shown = page;
+  const { signal } = page.inputs;
+  const draw = (d: Draw | undefined) => {
+    if (d) updateDisplayImage(page.image, d);
+  };
+
+  page.area.addEventListener(
+    "wheel",
+    (event) => {
+      event.preventDefault();
+      draw(zoom(page.state, wheelStep(wheelDelta(event as WheelEvent & { wheelDelta?: number }))));
+    },
+    { signal, passive: false },
+  );
+  window.addEventListener("resize", () => resizeContainer(page), { signal });
+  page.gestures = bindPageGestures(page.area, page.state, draw);
+
+  page.image.addEventListener(
+    "load",
+    () => {
+      if (page.image.parentElement !== page.area) page.area.prepend(page.image);
+      const size = laidOutSize(page.image);
+      page.state.displayDefaultWidth = size.width;
+      page.state.displayDefaultHeight = size.height;
+      page.loaded = true;
+      mark(MARKS.shown);
+      // The page before stays on show until this one has loaded; only then are older PNGs freed.
+      for (const old of retired) if (old !== address) pageImageMaker().release(old);
+      retired.clear();
+    },
+    { signal, once: true },
+  );
+  page.image.addEventListener("dragstart", (event) => event.preventDefault(), { signal });
+  page.image.src = address;
+
+  setTimeout(() => initialZoom(page, els.zoomIn, els.zoomOut), START_VIEW_DELAY);
+}
+
+function zoomIn(page: ShownPage): void {
+  updateDisplayImage(page.image, zoom(page.state, ZOOM_STEP));
+}
+
+function zoomOut(page: ShownPage): void {
+  updateDisplayImage(page.image, zoom(page.state, -ZOOM_STEP));
+}
+
+/** The start view, and the zoom buttons bound to this page's state. */
+function initialZoom(page: ShownPage, zoomInButton: HTMLButtonElement, zoomOutButton: HTMLButtonElement): void {
+  updateDisplayImage(page.image, initialDraw(page.state));
+  bind(zoomInButton, "click", () => zoomIn(page), "pdfZoom");
+  bind(zoomOutButton, "click", () => zoomOut(page), "pdfZoom");
+}
+
+/** A new window size: the image area is measured again and the offset pulled inside the new limits. */
+function resizeContainer(page: ShownPage): void {
+  const d = resize(page.state, areaSize(page.area), page.loaded ? laidOutSize(page.image) : undefined);
+  if (d) updateDisplayImage(page.image, d);
+}

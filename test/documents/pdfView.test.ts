@@ -1,0 +1,341 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  FIRST_PAGE_DELAY,
+  goNext,
+  goPrevious,
+  pdfState,
+  START_VIEW_DELAY,
+  showPdf,
+  zoomableState,
+} from "../../src/documents/pdfViewer/customview.ts";
+import { setPageImageMaker } from "../../src/documents/pdfViewer/pageImage.ts";
+import { setPdfRendererLoader } from "../../src/documents/pdfViewer/renderer.ts";
+import { isDisplayed, q, visibleText } from "../app.ts";
+import { A4, A4_LANDSCAPE, createFakePageImages, createFakeRenderer, type FakeRenderer } from "./fakeRenderer.ts";
+import { openDocumentsScreen } from "./helpers.ts";
+
+const el = <T extends HTMLElement = HTMLElement>(id: string) => q<T>("pageBrimmet", `#${id}`) as T;
+const image = () => el<HTMLImageElement>("the-loon-displayImage");
+const loaderShown = () => isDisplayed(document.getElementById("loader"));
+const bytes = (text = "%PDF-1.7") => new TextEncoder().encode(text);
+
+/** The scale and offset the page image is drawn with. */
+function drawn(): { x: number; y: number; s: number } | undefined {
+  const m = /translate\(calc\(-50% \+ (-?[\d.]+)px\), calc\(-50% \+ (-?[\d.]+)px\)\) scale\(([\d.]+)\)/.exec(
+    image().style.transform,
+  );
+  return m ? { x: Number(m[1]), y: Number(m[2]), s: Number(m[3]) } : undefined;
+}
+
+function setSize(element: HTMLElement, width: number, height: number, kind: "offset" | "client"): void {
+  Object.defineProperty(element, `${kind}Width`, { value: width, configurable: true });
+  Object.defineProperty(element, `${kind}Height`, { value: height, configurable: true });
+}
+
+/** The page image loads at its laid-out size (jsdom loads no images). */
+function imageLoads(width = 905, height = 1280): void {
+  setSize(image(), width, height, "offset");
+  image().dispatchEvent(new Event("load"));
+}
+
+let renderer: FakeRenderer;
+let images: ReturnType<typeof createFakePageImages>;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  renderer = createFakeRenderer();
+  images = createFakePageImages();
+  setPdfRendererLoader(async () => renderer);
+  setPageImageMaker(images);
+  await openDocumentsScreen();
+  el("pdfFrame").classList.remove("hidden");
+  setSize(el("the-loon-canvasImage"), 360, 450, "client");
+});
+afterEach(() => {
+  vi.useRealTimers();
+  setPdfRendererLoader(undefined);
+  setPageImageMaker(undefined);
+});
+
+/** Opens a document of these pages and lets its first page be drawn and shown. */
+async function open(pages = [A4], target: number | undefined = 590): Promise<void> {
+  renderer.pages = pages;
+  showPdf(bytes(), "pageBrimmet", undefined, target);
+  await vi.advanceTimersByTimeAsync(FIRST_PAGE_DELAY);
+}
+
+describe("opening and drawing", () => {
+  it("draws page 1 of the worked example at 1.5204 into 905 by 1280, 100 ms after opening", async () => {
+    showPdf(bytes(), "pageBrimmet", undefined, 590);
+    expect(loaderShown()).toBe(true);
+    await vi.advanceTimersByTimeAsync(FIRST_PAGE_DELAY - 1);
+    expect(renderer.draws).toEqual([]);
+    expect(pdfState.scale).toBe(2.8);
+    expect(pdfState.canvasDiv).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(renderer.draws).toHaveLength(1);
+    const [draw] = renderer.draws;
+    expect(draw).toMatchObject({ page: 1, width: 905, height: 1280 });
+    expect(draw?.scale).toBeCloseTo(1.5204, 4);
+    expect(pdfState.scale).toBeCloseTo(2.2806, 4);
+    expect(image().getAttribute("src")).toBe("blob:page-1");
+    expect(loaderShown()).toBe(false);
+    // the PNG holds the page; the surface gives its pixels back
+    const canvas = el<HTMLCanvasElement>("the-loon-canvas");
+    expect([canvas.width, canvas.height]).toEqual([0, 0]);
+    expect(isDisplayed(el("canvas_div"))).toBe(false);
+    expect(renderer.cleaned).toBe(1);
+  });
+
+  it.each([
+    ["without a target height, at scale 3, capped", undefined, 905, 1280],
+    ["with a target that fits, uncapped", 100, 198, 280],
+  ])("draws page 1 %s", async (_, target, width, height) => {
+    await open([A4], target);
+    expect(renderer.draws[0]).toMatchObject({ width, height });
+  });
+
+  it("keeps the capped scale for later pages: same size again, landscape turned", async () => {
+    await open([A4, A4_LANDSCAPE, A4]);
+    goNext();
+    await vi.advanceTimersByTimeAsync(0);
+    goNext();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(renderer.draws.map((d) => [d.page, d.width, d.height])).toEqual([
+      [1, 905, 1280],
+      [2, 1280, 905],
+      [3, 905, 1280],
+    ]);
+    expect(pdfState.scale).toBeCloseTo(2.2806, 4);
+  });
+
+  it.each([
+    [1, false, ""],
+    [2, true, "Pagina: 1 / 2"],
+  ])("a %i-page document shows the counter and paging: %s", async (count, shown, text) => {
+    await open(Array.from({ length: count }, () => A4));
+    expect(isDisplayed(el("page_cnt"))).toBe(shown);
+    expect(isDisplayed(el("pages"))).toBe(shown);
+    expect(visibleText(el("page_cnt"))).toBe(text);
+  });
+
+  it("counts the new page as soon as next is pressed, before its image is shown", async () => {
+    await open([A4, A4]);
+    el("nextPage").click();
+    expect(el("page_num").textContent).toBe("2");
+    expect(image().getAttribute("src")).toBe("blob:page-1");
+    expect(loaderShown()).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(image().getAttribute("src")).toBe("blob:page-2");
+    expect(loaderShown()).toBe(false);
+  });
+
+  it.each([
+    ["next on the last page", 2, () => goNext()],
+    ["previous on the first page", 1, () => goPrevious()],
+  ])("%s changes nothing and hides the loader", async (_, onPage, press) => {
+    await open([A4, A4]);
+    if (onPage === 2) {
+      goNext();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    const draws = renderer.draws.length;
+    press();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(renderer.draws).toHaveLength(draws);
+    expect(pdfState.pageNum).toBe(onPage);
+    expect(el("page_num").textContent).toBe(String(onPage));
+    expect(loaderShown()).toBe(false);
+  });
+
+  it("pages with the controls once per tap, however often documents were opened", async () => {
+    await open([A4, A4, A4]);
+    await open([A4, A4, A4]);
+    el("nextPage").click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pdfState.pageNum).toBe(2);
+    el("previousPage").click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pdfState.pageNum).toBe(1);
+  });
+});
+
+describe("documents that cannot be shown", () => {
+  it("a damaged or protected document hides the loader and counter; the earlier page image stays", async () => {
+    await open([A4, A4]);
+    showPdf(bytes("damaged"), "pageBrimmet", undefined, 590);
+    await vi.advanceTimersByTimeAsync(FIRST_PAGE_DELAY);
+    expect(loaderShown()).toBe(false);
+    expect(isDisplayed(el("page_cnt"))).toBe(false);
+    expect(isDisplayed(el("canvas_div"))).toBe(false);
+    expect(image().getAttribute("src")).toBe("blob:page-1");
+    expect(pdfState.doc).toBeUndefined();
+    const draws = renderer.draws.length;
+    goNext();
+    goPrevious();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(renderer.draws).toHaveLength(draws);
+    expect(loaderShown()).toBe(false);
+  });
+
+  it("a page that cannot be drawn never leaves the loader up", async () => {
+    renderer.failDrawing = true;
+    await open([A4]);
+    expect(loaderShown()).toBe(false);
+    expect(images.made).toEqual([]);
+  });
+
+  it("a renderer that cannot be loaded counts as a document that cannot be opened, and is tried again", async () => {
+    let attempts = 0;
+    setPdfRendererLoader(async () => {
+      attempts++;
+      if (attempts === 1) throw new Error("chunk failed to load");
+      return renderer;
+    });
+    await open([A4]);
+    expect(loaderShown()).toBe(false);
+    await open([A4]);
+    expect(renderer.draws).toHaveLength(1);
+  });
+});
+
+describe("teardown", () => {
+  it("destroys the document it replaces and frees replaced page images once the new one has loaded", async () => {
+    await open([A4, A4]);
+    imageLoads();
+    goNext();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(images.released).toEqual([]);
+    imageLoads();
+    expect(images.released).toEqual(["blob:page-1"]);
+    await open([A4]);
+    expect(renderer.destroyed).toBe(1);
+    imageLoads();
+    expect(images.released).toEqual(["blob:page-1", "blob:page-2"]);
+  });
+
+  it("drops the completions of a document that was replaced while it opened", async () => {
+    renderer.pages = [A4, A4];
+    showPdf(bytes(), "pageBrimmet", undefined, 590);
+    await vi.advanceTimersByTimeAsync(0);
+    renderer.pages = [A4];
+    showPdf(bytes(), "pageBrimmet", undefined, 590);
+    await vi.advanceTimersByTimeAsync(FIRST_PAGE_DELAY);
+    expect(renderer.draws).toHaveLength(1);
+    expect(pdfState.doc?.numPages).toBe(1);
+    expect(renderer.destroyed).toBe(1);
+  });
+});
+
+describe("the zoomable image", () => {
+  async function shownPage(): Promise<void> {
+    await open([A4, A4]);
+    imageLoads();
+  }
+
+  it("keeps its transform until the start view is drawn at 0.26, 500 ms after showing", async () => {
+    await shownPage();
+    expect(drawn()).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(START_VIEW_DELAY - 1);
+    expect(drawn()).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(drawn()).toEqual({ x: 0, y: 0, s: 0.26 });
+    expect(zoomableState()).toMatchObject({ displayImageScale: 0.48, displayImageCurrentScale: 0.48 });
+  });
+
+  it.each([
+    ["one press of plus", ["zoomIn"], 0.58],
+    ["one press of minus", ["zoomOut"], 0.38],
+    ["ten presses of plus", Array(10).fill("zoomIn"), 1.48],
+    ["plus and minus", ["zoomIn", "zoomIn", "zoomOut"], 0.58],
+    ["forty presses of plus", Array(40).fill("zoomIn"), 4],
+    ["ten presses of minus", Array(10).fill("zoomOut"), 0.16],
+  ])("zooms with the buttons from 0.48: %s", async (_, presses, scale) => {
+    await shownPage();
+    await vi.advanceTimersByTimeAsync(START_VIEW_DELAY);
+    for (const id of presses) el(id).click();
+    expect(drawn()?.s).toBe(scale);
+  });
+
+  it("binds the buttons to each new page's state once, at its start view", async () => {
+    await shownPage();
+    await vi.advanceTimersByTimeAsync(START_VIEW_DELAY);
+    el("zoomIn").click();
+    el("nextPage").click();
+    await vi.advanceTimersByTimeAsync(0);
+    imageLoads();
+    await vi.advanceTimersByTimeAsync(START_VIEW_DELAY);
+    el("zoomIn").click();
+    expect(drawn()?.s).toBe(0.58);
+  });
+
+  it.each([
+    ["one notch away", { deltaY: -100 }, 0.63],
+    ["one notch towards", { deltaY: 100 }, 0.33],
+    ["the legacy delta", { wheelDelta: 240, deltaY: -200 }, 0.78],
+    ["a fast spin", { deltaY: -100_000 }, 4],
+  ])("zooms with the wheel by delta / 800: %s", async (_, init, scale) => {
+    await shownPage();
+    const event = new WheelEvent("wheel", { deltaY: init.deltaY, cancelable: true });
+    if ("wheelDelta" in init) Object.defineProperty(event, "wheelDelta", { value: init.wheelDelta });
+    el("the-loon-canvasImage").dispatchEvent(event);
+    expect(drawn()?.s).toBe(scale);
+    expect(event.defaultPrevented).toBe(true);
+  });
+
+  it("acts on the shown page only: the wheel of an earlier page is gone", async () => {
+    await shownPage();
+    goNext();
+    await vi.advanceTimersByTimeAsync(0);
+    imageLoads();
+    const writes: string[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const record of records) writes.push((record.target as HTMLElement).style.transform);
+    });
+    observer.observe(image(), { attributes: true, attributeFilter: ["style"] });
+    el("the-loon-canvasImage").dispatchEvent(new WheelEvent("wheel", { deltaY: -100 }));
+    await vi.advanceTimersByTimeAsync(0);
+    observer.disconnect();
+    expect(writes).toHaveLength(1);
+    expect(drawn()?.s).toBe(0.63);
+    expect(zoomableState()?.displayImageScale).toBe(0.63);
+  });
+
+  it("limits the offset by the example: 905 by 1280 in 360 by 450", async () => {
+    await shownPage();
+    expect(zoomableState()).toMatchObject({ displayDefaultWidth: 905, displayDefaultHeight: 1280, rangeMaxX: 0 });
+    await vi.advanceTimersByTimeAsync(START_VIEW_DELAY);
+    el("zoomIn").click();
+    expect(zoomableState()).toMatchObject({ rangeMinX: -83, rangeMaxX: 83, rangeMinY: -146, rangeMaxY: 146 });
+  });
+
+  it("a resize that enlarges the image area reduces the limits and pulls the offset back", async () => {
+    await shownPage();
+    await vi.advanceTimersByTimeAsync(START_VIEW_DELAY);
+    el("zoomIn").click();
+    const state = zoomableState();
+    if (!state) throw new Error("no page shown");
+    Object.assign(state, { displayImageX: 83, displayImageY: -146 });
+    setSize(el("the-loon-canvasImage"), 460, 650, "client");
+    window.dispatchEvent(new Event("resize"));
+    expect(state).toMatchObject({ rangeMaxX: 33, rangeMaxY: 46, containerWidth: 460, containerHeight: 650 });
+    expect(drawn()).toEqual({ x: 33, y: -46, s: 0.58 });
+  });
+
+  it("a resize before the image has loaded only takes the new size", async () => {
+    await open([A4]);
+    setSize(el("the-loon-canvasImage"), 500, 600, "client");
+    window.dispatchEvent(new Event("resize"));
+    expect(zoomableState()).toMatchObject({ containerWidth: 500, containerHeight: 600, rangeMaxX: 0 });
+    expect(drawn()).toBeUndefined();
+  });
+
+  it("transforms the image only: zooming draws nothing again", async () => {
+    await shownPage();
+    await vi.advanceTimersByTimeAsync(START_VIEW_DELAY);
+    for (let i = 0; i < 5; i++) el("zoomIn").click();
+    el("the-loon-canvasImage").dispatchEvent(new WheelEvent("wheel", { deltaY: -100 }));
+    expect(renderer.draws).toHaveLength(1);
+    expect(images.made).toHaveLength(1);
+  });
+});
