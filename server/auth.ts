@@ -82,10 +82,9 @@ export async function checkPassword(
   }
   const until = blockedUntil(ctx, account);
   if (until !== undefined) return { kind: "blocked", account, until };
-  if (await verifySecret(creds.password, account.password_hash)) {
-    ctx.store.clearFailures(account.id);
-    return { kind: "right", account };
-  }
+  // A right password alone does not reset the failure count: the caller does that once the whole
+  // sign-in (with the code step, when it is on) has succeeded.
+  if (await verifySecret(creds.password, account.password_hash)) return { kind: "right", account };
   const repeat =
     counting === "follow-up" &&
     account.last_failed_device === creds.deviceId &&
@@ -150,6 +149,7 @@ export async function signedIn(ctx: Context, creds: RequestCredentials): Promise
     if (check.account.totp_secret !== null && !devicePassed(ctx, check.account, creds.deviceId)) {
       return { ok: false, reason: "code needed" };
     }
+    ctx.store.clearFailures(check.account.id);
     return { ok: true, account: check.account, via: "password" };
   }
   if (creds.pincode !== "") {

@@ -39,16 +39,20 @@ const auth: Handler = async (ctx, req) => {
   }
   const account = check.account;
   const secret = account.totp_secret;
-  if (secret === null) return answer("1", "accepted");
+  const accepted = (outcome: string) => {
+    ctx.store.clearFailures(account.id);
+    return answer("1", outcome);
+  };
+  if (secret === null) return accepted("accepted");
   const code = req.record?.get("twoFactorAuthVerifyCode");
   if (code === undefined) {
     return devicePassed(ctx, account, req.device.id)
-      ? answer("1", "accepted")
+      ? accepted("accepted")
       : answer("0", "refused: code needed");
   }
   if (acceptCode(ctx, account, secret, code)) {
     grantPass(ctx, account, req.device.id, req.record?.get("approveHolidays") === "true");
-    return answer("1", "accepted with code");
+    return accepted("accepted with code");
   }
   const until = countFailure(ctx, account, req.device.id);
   return until === undefined ? answer("2", "code wrong") : answer(blockedAnswer(ctx, until), "blocked");
