@@ -103,6 +103,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       sendText(res, 415, "unsupported media type: send application/x-www-form-urlencoded");
       return ["-", "415 media type"];
     }
+    if (Number(req.headers["content-length"] ?? 0) > settings.bodyLimit) {
+      sendText(res, 413, "request body too large", { Connection: "close" });
+      req.resume();
+      return ["-", "413 too large"];
+    }
     let body: string;
     try {
       body = await readBody(req, settings.bodyLimit);
