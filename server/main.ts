@@ -5,7 +5,11 @@ import { settingsFromEnv } from "./config.ts";
 import { demoAccounts } from "./demo/accounts.ts";
 
 const settings = settingsFromEnv();
-const server = await startServer(settings);
+const server = await startServer(settings).catch((err: unknown) => {
+  const code = err instanceof Error && "code" in err ? String(err.code) : String(err);
+  process.stderr.write(`The server could not start on ${settings.host}:${settings.port} (${code}).\n`);
+  process.exit(1);
+});
 
 const rows = demoAccounts(settings).map((a) => [
   a.client,
