@@ -73,8 +73,9 @@ function loggable(service: string): string {
 }
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
-  const defined = Object.fromEntries(Object.entries(opts).filter(([, v]) => v !== undefined));
-  const settings: Settings = { ...settingsFromEnv(), ...defined, dataDir: opts.dataDir } as Settings;
+  const { seed, now, ...overrides } = opts;
+  const defined = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined));
+  const settings: Settings = { ...settingsFromEnv(), ...defined, dataDir: opts.dataDir };
   const dataDir = resolve(settings.dataDir);
   const paths: Paths = {
     dataDir,
@@ -88,7 +89,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   const db = openDatabase(join(dataDir, "vardelo.sqlite"));
   const store = new Store(db);
-  const ctx: Context = { store, settings, paths, publicUrl: "", now: opts.now ?? Date.now };
+  const ctx: Context = { store, settings, paths, publicUrl: "", now: now ?? Date.now };
 
   const log = (parts: (string | number)[]) => {
     if (settings.log) process.stdout.write(`${new Date(ctx.now()).toISOString()} ${parts.join(" ")}\n`);
@@ -176,7 +177,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     log([req.method ?? "-", ...parts, `${Math.round(performance.now() - started)}ms`]);
   }
 
-  if (opts.seed !== false && store.accountCount() === 0) await seedDemo(ctx);
+  if (seed !== false && store.accountCount() === 0) await seedDemo(ctx);
   sweepOfficeCopies(ctx);
   const sweeper = setInterval(() => {
     try {
