@@ -71,7 +71,8 @@ describe("password sign-in against the reference server", () => {
   });
 
   it("blocks the account after repeated failures and says until when, in English too", async () => {
-    const account = demoAccount("twoEmployers");
+    // an account that no later test of this file signs in with
+    const account = demoAccount("mustChange");
     const { page, context } = await openApp(browser, server.url, { storage: { ...seen, isEN: "true" } });
     const notice = inScreen(page, "pageLogin", "#melding");
     let text = "";
@@ -87,7 +88,11 @@ describe("password sign-in against the reference server", () => {
 
   it("asks for the authenticator code and signs in with a real TOTP code", async () => {
     const account = demoAccount("twoFactor");
-    const totp = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(account.totpSecret ?? ""), digits: 6, period: 30 });
+    const totp = new OTPAuth.TOTP({
+      secret: OTPAuth.Secret.fromBase32(account.totpSecret ?? ""),
+      digits: 6,
+      period: 30,
+    });
     const { page, context } = await openApp(browser, server.url, { storage: seen });
     await typeCredentials(page, account, account.password);
     await inScreen(page, "pageLogin", "#bLogin").click();

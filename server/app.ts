@@ -62,9 +62,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
 
 function isFormBody(req: IncomingMessage): boolean {
   const type = req.headers["content-type"];
-  return (
-    type === undefined || type.split(";")[0]?.trim().toLowerCase() === "application/x-www-form-urlencoded"
-  );
+  return type === undefined || type.split(";")[0]?.trim().toLowerCase() === "application/x-www-form-urlencoded";
 }
 
 /** A service name as it may appear in the log. */
@@ -139,8 +137,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     if (url.searchParams.has("zorbelapp")) return ["endpoint", ...(await endpoint(req, res))];
     if (url.pathname.startsWith("/docs/")) {
       const name = url.pathname.slice("/docs/".length);
-      const file =
-        isOfficeCopyName(name) && store.officeCopy(name) ? fileInside(paths.docsDir, name) : undefined;
+      const file = isOfficeCopyName(name) && store.officeCopy(name) ? fileInside(paths.docsDir, name) : undefined;
       if (!file || (req.method !== "GET" && req.method !== "HEAD")) {
         sendText(res, 404, "not found");
         return ["/docs/…", "404"];
@@ -149,8 +146,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       return ["/docs/…", "200"];
     }
     if (url.pathname === RESET_PATH && (req.method === "GET" || req.method === "POST")) {
-      const body =
-        req.method === "POST" && isFormBody(req) ? await readBody(req, settings.bodyLimit) : undefined;
+      const body = req.method === "POST" && isFormBody(req) ? await readBody(req, settings.bodyLimit) : undefined;
       return [RESET_PATH, await resetPage(ctx, req, res, url, body)];
     }
     return [url.pathname.slice(0, 120), String(serveApp(req, res, staticDir, url.pathname))];
@@ -164,12 +160,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       parts = await route(req, res, url);
     } catch (err) {
       // Only the kind of error is logged: messages may carry values from the request.
-      const kind =
-        err instanceof Error ? `${err.name}${"code" in err ? ` ${String(err.code)}` : ""}` : typeof err;
+      const kind = err instanceof Error ? `${err.name}${"code" in err ? ` ${String(err.code)}` : ""}` : typeof err;
       if (err instanceof TooLarge && !res.headersSent)
         sendText(res, 413, "request body too large", { Connection: "close" });
-      else if (err instanceof Malformed && !res.headersSent)
-        sendText(res, 400, `malformed request: ${err.message}`);
+      else if (err instanceof Malformed && !res.headersSent) sendText(res, 400, `malformed request: ${err.message}`);
       else if (!res.headersSent) sendText(res, 500, "internal server error");
       else res.destroy();
       parts = ["-", `${res.statusCode} error (${kind})`];

@@ -110,11 +110,7 @@ export function grantPass(ctx: Context, account: AccountRow, deviceId: string, r
 }
 
 /** Checks a PIN against the device's PIN; a wrong one is counted, and the limit removes the PIN. */
-export async function checkDevicePin(
-  ctx: Context,
-  deviceId: string,
-  pin: string,
-): Promise<AccountRow | undefined> {
+export async function checkDevicePin(ctx: Context, deviceId: string, pin: string): Promise<AccountRow | undefined> {
   if (!usableDeviceId(deviceId)) return undefined;
   const row = ctx.store.pin(deviceId);
   if (!row) return undefined;
@@ -122,15 +118,13 @@ export async function checkDevicePin(
     ctx.store.pinRight(deviceId);
     return ctx.store.account(row.account_id);
   }
-  if (ctx.store.pinMiss(deviceId) >= ctx.settings.pinMissLimit)
-    ctx.store.removePin(deviceId, "misses", ctx.now());
+  if (ctx.store.pinMiss(deviceId) >= ctx.settings.pinMissLimit) ctx.store.removePin(deviceId, "misses", ctx.now());
   return undefined;
 }
 
 export type Refusal = "no credentials" | "unknown" | "wrong" | "blocked" | "code needed" | "pin";
 
-export type SignedIn =
-  { ok: true; account: AccountRow; via: "password" | "pin" } | { ok: false; reason: Refusal };
+export type SignedIn = { ok: true; account: AccountRow; via: "password" | "pin" } | { ok: false; reason: Refusal };
 
 export interface RequestCredentials extends PasswordCredentials {
   pincode: string;

@@ -57,8 +57,7 @@ function integer(env: Env, name: string, fallback: number, min = 0): number {
   const value = env[name];
   if (value === undefined || value.trim() === "") return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < min)
-    throw new Error(`setting ${name} must be a whole number of at least ${min}`);
+  if (!Number.isInteger(n) || n < min) throw new Error(`setting ${name} must be a whole number of at least ${min}`);
   return n;
 }
 

@@ -239,9 +239,7 @@ export class Store {
       insertEmployer: db.prepare(
         "INSERT INTO employers (key, label, branding, logo_svg) VALUES (@key, @label, @branding, @logoSvg)",
       ),
-      insertMembership: db.prepare(
-        "INSERT INTO memberships (account_id, employer_id, position) VALUES (?, ?, ?)",
-      ),
+      insertMembership: db.prepare("INSERT INTO memberships (account_id, employer_id, position) VALUES (?, ?, ?)"),
       employersOf: db.prepare<[number], EmployerRow>(
         `SELECT e.* FROM employers e JOIN memberships m ON m.employer_id = e.id
          WHERE m.account_id = ? ORDER BY m.position, e.id`,
@@ -277,9 +275,7 @@ export class Store {
       ),
       pinRight: db.prepare("UPDATE pins SET misses = 0 WHERE device_id = ?"),
       pinVerified: db.prepare("UPDATE pins SET misses = 0, verified_at = ? WHERE device_id = ?"),
-      consumeVerified: db.prepare(
-        "UPDATE pins SET verified_at = NULL WHERE device_id = ? AND verified_at >= ?",
-      ),
+      consumeVerified: db.prepare("UPDATE pins SET verified_at = NULL WHERE device_id = ? AND verified_at >= ?"),
       deletePin: db.prepare("DELETE FROM pins WHERE device_id = ?"),
       noteRemoval: db.prepare(
         `INSERT INTO pin_removals (device_id, account_id, reason, removed_at) VALUES (?, ?, ?, ?)
@@ -306,16 +302,12 @@ export class Store {
            registration_id = excluded.registration_id, platform = excluded.platform, updated_at = excluded.updated_at`,
       ),
 
-      putCopy: db.prepare(
-        "INSERT INTO office_copies (name, account_id, document_id, created_at) VALUES (?, ?, ?, ?)",
-      ),
+      putCopy: db.prepare("INSERT INTO office_copies (name, account_id, document_id, created_at) VALUES (?, ?, ?, ?)"),
       copy: db.prepare<[string], { name: string; account_id: number; created_at: number }>(
         "SELECT name, account_id, created_at FROM office_copies WHERE name = ?",
       ),
       deleteCopy: db.prepare("DELETE FROM office_copies WHERE name = ?"),
-      oldCopies: db.prepare<[number], { name: string }>(
-        "SELECT name FROM office_copies WHERE created_at < ?",
-      ),
+      oldCopies: db.prepare<[number], { name: string }>("SELECT name FROM office_copies WHERE created_at < ?"),
 
       dropResets: db.prepare("DELETE FROM password_resets WHERE account_id = ? AND used_at IS NULL"),
       putReset: db.prepare(
@@ -401,12 +393,7 @@ export class Store {
   employerByKey(key: string): EmployerRow | undefined {
     return this.s.employerByKey.get(key);
   }
-  insertEmployer(e: {
-    key: string;
-    label: string;
-    branding?: string | null;
-    logoSvg?: string | null;
-  }): number {
+  insertEmployer(e: { key: string; label: string; branding?: string | null; logoSvg?: string | null }): number {
     const info = this.s.insertEmployer.run({
       key: e.key,
       label: e.label,

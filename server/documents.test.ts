@@ -22,8 +22,7 @@ function readChoices(answer: string, collapse: boolean): { value: string; text: 
 /** The document rows of a list fragment, read the way a browser would see their fields. */
 function rows(fragment: string): { type?: string; basename?: string; dirname?: string; label?: string }[] {
   return [...fragment.matchAll(/<tr\b[^>]*>(.*?)<\/tr>/g)].map(([, row = ""]) => {
-    const field = (name: string) =>
-      new RegExp(`<input type="hidden" name="${name}" value="([^"]*)">`).exec(row)?.[1];
+    const field = (name: string) => new RegExp(`<input type="hidden" name="${name}" value="([^"]*)">`).exec(row)?.[1];
     return {
       type: field("type"),
       basename: field("basename"),
@@ -65,12 +64,8 @@ describe("documents", () => {
   describe("employers and years", () => {
     it("lists the employers as HTML text, with every backslash doubled", async () => {
       const answer = await c.plain(bram, "brimmet", "", "getWerkgever");
-      expect(decodeLatin1Base64(answer)).toBe(
-        '{"value":"2087","text":"Noord\\\\\\\\Zuid Installatietechniek B.V."}',
-      );
-      expect(readChoices(answer, true)).toEqual([
-        { value: "2087", text: "Noord\\Zuid Installatietechniek B.V." },
-      ]);
+      expect(decodeLatin1Base64(answer)).toBe('{"value":"2087","text":"Noord\\\\\\\\Zuid Installatietechniek B.V."}');
+      expect(readChoices(answer, true)).toEqual([{ value: "2087", text: "Noord\\Zuid Installatietechniek B.V." }]);
       expect(readChoices(await c.plain(anna, "brimmet", "", "getWerkgever"), true)).toEqual([
         { value: "1041", text: "Bakkerij Jansen &amp; Zonen B.V." },
       ]);
@@ -176,9 +171,7 @@ describe("documents", () => {
 
     it("speaks the request's language", async () => {
       expect(await list(anna, `/1041/${year}`, "en")).toContain("<th>Date</th>");
-      expect(await c.plain({ ...anna, language: "en" }, "loon_select", folder("/1041/1999"))).toContain(
-        "No documents",
-      );
+      expect(await c.plain({ ...anna, language: "en" }, "loon_select", folder("/1041/1999"))).toContain("No documents");
     });
 
     it("answers nothing for a refused sign-in", async () => {
@@ -230,10 +223,7 @@ describe("documents", () => {
     it.each([
       ["a colleague's document", () => `file=/1041/${year}/loonstrook-${year}-01-999999.pdf`],
       ["another employer's document", () => `file=/2087/${year - 1}/jaaropgaaf-${year - 1}-100871.pdf`],
-      [
-        "a path that climbs out",
-        () => `file=/1041/${year}/../../2087/${year - 1}/jaaropgaaf-${year - 1}-100871.pdf`,
-      ],
+      ["a path that climbs out", () => `file=/1041/${year}/../../2087/${year - 1}/jaaropgaaf-${year - 1}-100871.pdf`],
       ["climbing to the database", () => `file=/1041/${year}/../../../vardelo.sqlite`],
       ["an absolute path", () => "file=/etc/passwd"],
       ["a doubled slash", () => "file=//etc/passwd"],
@@ -266,9 +256,7 @@ describe("documents", () => {
     });
 
     it("answers nothing for a refused sign-in", async () => {
-      expect(await get({ ...anna, password: "x" }, `/1041/${year}/loonstrook-${year}-01-100234.pdf`)).toBe(
-        "",
-      );
+      expect(await get({ ...anna, password: "x" }, `/1041/${year}/loonstrook-${year}-01-100234.pdf`)).toBe("");
     });
   });
 
@@ -317,12 +305,7 @@ describe("documents", () => {
     });
 
     it("serves nothing else from the public folder", async () => {
-      for (const path of [
-        "/docs/",
-        "/docs/../vardelo.sqlite",
-        "/docs/%2e%2e%2fvardelo.sqlite",
-        "/docs/x.docx",
-      ]) {
+      for (const path of ["/docs/", "/docs/../vardelo.sqlite", "/docs/%2e%2e%2fvardelo.sqlite", "/docs/x.docx"]) {
         expect((await fetch(`${t.server.url}${path}`)).status).toBe(404);
       }
     });
@@ -351,10 +334,7 @@ describe("documents", () => {
     });
 
     it.each([
-      [
-        "a colleague's document",
-        () => [`loonstrook-${year}-01-999999.pdf`, `/1041/${year}`, "a@example.com"],
-      ],
+      ["a colleague's document", () => [`loonstrook-${year}-01-999999.pdf`, `/1041/${year}`, "a@example.com"]],
       ["a path in the file name", () => [`../../2087/${year}/x.pdf`, `/1041/${year}`, "a@example.com"]],
       ["no address", () => [`loonstrook-${year}-01-100234.pdf`, `/1041/${year}`, ""]],
       [

@@ -53,12 +53,7 @@ describe("malformed requests", () => {
       400,
       "malformed request: percent-encoding is not UTF-8",
     ],
-    [
-      "no service field",
-      () => "app=Vardelo&app_version=1.6.0",
-      400,
-      "malformed request: missing field service",
-    ],
+    ["no service field", () => "app=Vardelo&app_version=1.6.0", 400, "malformed request: missing field service"],
     ["an empty body", () => "", 400, "malformed request: missing field service"],
     [
       "a plain request without its data",
@@ -97,12 +92,7 @@ describe("malformed requests", () => {
       "malformed request: repeated field service",
     ],
     ["an unknown service", () => encodeBody(plainRequest(anna(), "dropTables")), 400, "unknown service"],
-    [
-      "an unknown encoded service",
-      () => encodeBody(encodedRequest(anna(), "nothing")),
-      400,
-      "unknown service",
-    ],
+    ["an unknown encoded service", () => encodeBody(encodedRequest(anna(), "nothing")), 400, "unknown service"],
     [
       "an oversized body",
       () => `${encodeBody(plainRequest(anna(), "auth"))}&pad=${"x".repeat(5000)}`,
@@ -168,13 +158,11 @@ describe("malformed requests", () => {
 
   it("accepts the endpoint query on any path and both forms for a service", async () => {
     const device = { device: "d-1" };
-    expect(
-      (await postBody(t.server, encodeBody(encodedRequest(device, "checkForPin")), "/app/?zorbelapp")).text,
-    ).toBe("0");
-    expect((await post(t.server, plainRequest(device, "checkForPin"))).text).toBe("0");
-    expect((await postBody(t.server, encodeBody(encodedRequest(device, "checkForPin")), "/")).status).toBe(
-      405,
+    expect((await postBody(t.server, encodeBody(encodedRequest(device, "checkForPin")), "/app/?zorbelapp")).text).toBe(
+      "0",
     );
+    expect((await post(t.server, plainRequest(device, "checkForPin"))).text).toBe("0");
+    expect((await postBody(t.server, encodeBody(encodedRequest(device, "checkForPin")), "/")).status).toBe(405);
   });
 });
 

@@ -30,9 +30,7 @@ describe("journeys", () => {
       `[${decodeLatin1Base64(await c.plain(who, "brimmet", "", "getWerkgever")).replace(/\\\\/g, "\\")}]`,
     );
     const employer = employers[0].value;
-    const years = JSON.parse(
-      `[${decodeLatin1Base64(await c.plain(who, "brimmet", employer, "getLoonjaar"))}]`,
-    );
+    const years = JSON.parse(`[${decodeLatin1Base64(await c.plain(who, "brimmet", employer, "getLoonjaar"))}]`);
     const folder = `/${employer}/${years[0].value}`;
     const fragment = await c.plain(who, "loon_select", Buffer.from(folder, "latin1").toString("base64"));
     const basename = /name="basename" value="([^"]+\.pdf)"/.exec(fragment)?.[1];

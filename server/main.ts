@@ -11,16 +11,9 @@ const server = await startServer(settings).catch((err: unknown) => {
   process.exit(1);
 });
 
-const rows = demoAccounts(settings).map((a) => [
-  a.client,
-  a.email,
-  a.password,
-  a.totpSecret ?? "-",
-  a.description,
-]);
+const rows = demoAccounts(settings).map((a) => [a.client, a.email, a.password, a.totpSecret ?? "-", a.description]);
 const widths = [0, 1, 2, 3].map((i) => Math.max(...rows.map((r) => (r[i] ?? "").length), 8));
-const line = (r: string[]) =>
-  r.map((cell, i) => (i < widths.length ? cell.padEnd(widths[i] ?? 0) : cell)).join("  ");
+const line = (r: string[]) => r.map((cell, i) => (i < widths.length ? cell.padEnd(widths[i] ?? 0) : cell)).join("  ");
 
 process.stdout.write(
   [

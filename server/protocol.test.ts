@@ -59,11 +59,7 @@ describe("text in base64 fields", () => {
   it.each([
     ["ASCII", "hello", "hello"],
     ["Latin-1 one byte per character", "caf\u00e9", "café"],
-    [
-      "Latin-1 bytes that happen to be valid UTF-8 of Latin-1 text stay Latin-1",
-      "\u00c3\u00a9",
-      "\u00c3\u00a9",
-    ],
+    ["Latin-1 bytes that happen to be valid UTF-8 of Latin-1 text stay Latin-1", "\u00c3\u00a9", "\u00c3\u00a9"],
     ["UTF-8 of text beyond U+00FF", Buffer.from("€ 10 ✓", "utf8").toString("latin1"), "€ 10 ✓"],
     ["UTF-8 of an emoji", Buffer.from("pin😀", "utf8").toString("latin1"), "pin😀"],
     ["invalid UTF-8 stays Latin-1", "\u00ff\u00fe", "\u00ff\u00fe"],
@@ -119,9 +115,7 @@ describe("plain request", () => {
 
   it("reads record data into its members", () => {
     const req = parseRequest(
-      wire(
-        encodeBody(plainFields({ ...base, data: { twoFactorAuthVerifyCode: " ", approveHolidays: true } })),
-      ),
+      wire(encodeBody(plainFields({ ...base, data: { twoFactorAuthVerifyCode: " ", approveHolidays: true } }))),
     );
     expect(req.data).toBe("");
     expect([...(req.record ?? [])]).toEqual([
@@ -148,18 +142,13 @@ describe("plain request", () => {
     expect(req).toMatchObject({ client: "", login: "", password: "", pincode: "", device: { id: "" } });
   });
 
-  it.each(["app", "password", "pincode", "deviceid", "type", "data"])(
-    "refuses a request without %s",
-    (name) => {
-      const fields = plainFields(base).filter(([n]) => n !== name);
-      expect(() => parseRequest(encodeBody(fields))).toThrow(`missing field ${name}`);
-    },
-  );
+  it.each(["app", "password", "pincode", "deviceid", "type", "data"])("refuses a request without %s", (name) => {
+    const fields = plainFields(base).filter(([n]) => n !== name);
+    expect(() => parseRequest(encodeBody(fields))).toThrow(`missing field ${name}`);
+  });
 
   it("refuses a pincode field that is no base64", () => {
-    const fields = plainFields(base).map(([n, v]) =>
-      n === "pincode" ? ([n, "12345"] as const) : ([n, v] as const),
-    );
+    const fields = plainFields(base).map(([n, v]) => (n === "pincode" ? ([n, "12345"] as const) : ([n, v] as const)));
     expect(() => parseRequest(encodeBody(fields))).toThrow("field pincode is not base64");
   });
 
@@ -177,9 +166,7 @@ describe("encoded request", () => {
   };
 
   it("decodes the base64 fields and takes the device from deviceInfo", () => {
-    const req = parseRequest(
-      wire(encodeBody(encodedFields({ ...base, password: "wächter€", data: "123456" }))),
-    );
+    const req = parseRequest(wire(encodeBody(encodedFields({ ...base, password: "wächter€", data: "123456" }))));
     expect(req).toMatchObject({
       form: "encoded",
       service: "checkForPin",
@@ -195,9 +182,7 @@ describe("encoded request", () => {
   it.each(["service", "client", "login", "password", "pincode", "deviceInfo", "data"])(
     "refuses %s when it is no base64",
     (name) => {
-      const fields = encodedFields(base).map(([n, v]) =>
-        n === name ? ([n, "a*b"] as const) : ([n, v] as const),
-      );
+      const fields = encodedFields(base).map(([n, v]) => (n === name ? ([n, "a*b"] as const) : ([n, v] as const)));
       expect(() => parseRequest(encodeBody(fields))).toThrow(`field ${name} is not base64`);
     },
   );

@@ -76,10 +76,6 @@ export async function resetPage(
     return "invalid link";
   }
   ctx.store.setPassword(reset.account_id, hash);
-  page(
-    res,
-    200,
-    "<p>Uw wachtwoord is gewijzigd. U kunt nu in de app inloggen met het nieuwe wachtwoord.</p>",
-  );
+  page(res, 200, "<p>Uw wachtwoord is gewijzigd. U kunt nu in de app inloggen met het nieuwe wachtwoord.</p>");
   return "changed";
 }

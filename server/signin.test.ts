@@ -117,9 +117,7 @@ describe("account services", () => {
     ["", "0"],
     ["nonsense", "0"],
   ])("check_version of app version %j answers %j", async (appVersion, expected) => {
-    expect(await c.plain({ ...signedInWith(t.account("plain")), appVersion }, "check_version")).toBe(
-      expected,
-    );
+    expect(await c.plain({ ...signedInWith(t.account("plain")), appVersion }, "check_version")).toBe(expected);
   });
 
   it("check_version follows an account's own minimum only for its signed-in person", async () => {
@@ -172,13 +170,9 @@ describe("account services", () => {
     const anna = signedInWith(t.account("plain"), "phone-1");
     const data = "uuid=phone-1&regid=fcm:AbC_d-e&platform=Android";
     expect(await c.plain(anna, "storePush", data)).toBe("1");
-    const row = t.server.store.db
-      .prepare("SELECT * FROM push_registrations WHERE device_id = ?")
-      .get("phone-1");
+    const row = t.server.store.db.prepare("SELECT * FROM push_registrations WHERE device_id = ?").get("phone-1");
     expect(row).toMatchObject({ registration_id: "fcm:AbC_d-e", platform: "Android" });
-    expect(await c.plain({ ...anna, password: "x" }, "storePush", "uuid=phone-2&regid=r&platform=iOS")).toBe(
-      "0",
-    );
+    expect(await c.plain({ ...anna, password: "x" }, "storePush", "uuid=phone-2&regid=r&platform=iOS")).toBe("0");
     expect(await c.plain(anna, "storePush", "uuid=phone-1&regid=&platform=iOS")).toBe("0");
   });
 
@@ -199,18 +193,14 @@ describe("account services", () => {
     ]);
     expect(branded.bgcolor_balk).toMatch(/^#[0-9a-f]{6}$/);
     expect(await c.plain(signedInWith(t.account("plain")), "privatelabel")).toBe("");
-    expect(await c.plain({ ...signedInWith(t.account("twoEmployers")), password: "x" }, "privatelabel")).toBe(
-      "",
-    );
+    expect(await c.plain({ ...signedInWith(t.account("twoEmployers")), password: "x" }, "privatelabel")).toBe("");
   });
 
   it("privatelabellogo gives an inline SVG for the branded employer, and nothing for others", async () => {
     const logo = await c.plain(signedInWith(t.account("twoEmployers")), "privatelabellogo");
     const prefix = "data:image/svg+xml;base64,";
     expect(logo.startsWith(prefix)).toBe(true);
-    expect(Buffer.from(logo.slice(prefix.length), "base64").toString("utf8")).toMatch(
-      /^<svg [^>]*>.*<\/svg>$/,
-    );
+    expect(Buffer.from(logo.slice(prefix.length), "base64").toString("utf8")).toMatch(/^<svg [^>]*>.*<\/svg>$/);
     expect(await c.plain(signedInWith(t.account("plain")), "privatelabellogo")).toBe("");
   });
 });
@@ -239,9 +229,7 @@ describe("changePW", () => {
   it("refuses a wrong old password and a refused sign-in", async () => {
     const anna = signedInWith(t.account("plain"));
     expect(await c.plain(anna, "changePW", { passwd: "Nieuw#2026x", oldpw: "wrong" })).toBe("-1");
-    expect(await c.plain({ ...anna, password: "x" }, "changePW", { passwd: "Nieuw#2026x", oldpw: "x" })).toBe(
-      "-1",
-    );
+    expect(await c.plain({ ...anna, password: "x" }, "changePW", { passwd: "Nieuw#2026x", oldpw: "x" })).toBe("-1");
     expect(await c.plain(anna, "auth")).toBe("1");
   });
 
@@ -253,9 +241,7 @@ describe("changePW", () => {
     const renewed = { ...carla, password: "Nieuw;Wacht1" };
     expect(await c.plain(renewed, "auth")).toBe("1");
     expect(await c.plain(renewed, "checkPW")).toBe("0");
-    const hash = t.server.store.db
-      .prepare("SELECT password_hash FROM accounts WHERE client = ?")
-      .get("101502") as {
+    const hash = t.server.store.db.prepare("SELECT password_hash FROM accounts WHERE client = ?").get("101502") as {
       password_hash: string;
     };
     expect(hash.password_hash).toMatch(/^scrypt\$/);
@@ -292,9 +278,7 @@ describe("resetPW", () => {
   });
 
   it("writes a message with a one-time link whose token is kept only as a hash, and the link sets a password", async () => {
-    expect(await c.plain(resetRequest("0101502", "Carla.Visser@example.com"), "resetPW", "RAVARArad")).toBe(
-      "1",
-    );
+    expect(await c.plain(resetRequest("0101502", "Carla.Visser@example.com"), "resetPW", "RAVARArad")).toBe("1");
     const [message] = t.server.store.outbox();
     expect(message).toMatchObject({ kind: "password-reset", recipient: "carla.visser@example.com" });
     const link = /(http:\/\/\S+\/wachtwoord-herstellen\?token=([\w-]+))/.exec(message?.body ?? "");

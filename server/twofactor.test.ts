@@ -72,9 +72,7 @@ describe("sign-in with two-step verification", () => {
     expect(await c.plain(phone, "auth", withCode(code(secret, t, 2)))).toBe("2");
     expect(await c.plain(phone, "auth", withCode(code(secret, t, -1)))).toBe("1");
     t.clock.advance(10 * 60_000);
-    expect(await c.plain({ ...phone, device: "tablet-window" }, "auth", withCode(code(secret, t, 1)))).toBe(
-      "1",
-    );
+    expect(await c.plain({ ...phone, device: "tablet-window" }, "auth", withCode(code(secret, t, 1)))).toBe("1");
     // A later step was used, so the current one (an older one) is spent too.
     expect(await c.plain({ ...phone, device: "third" }, "auth", withCode(code(secret, t)))).toBe("2");
   });
@@ -101,9 +99,7 @@ describe("sign-in with two-step verification", () => {
     for (let i = 0; i < 6; i++) answers.push(await c.plain(other, "auth", withCode(wrong)));
     expect(answers.slice(0, 5)).toEqual(["2", "2", "2", "2", "2"]);
     expect(answers[5]?.startsWith(`0${BLOCK_SENTENCE} `)).toBe(true);
-    expect((await c.plain(bram, "auth", withCode(code(secret, t)))).startsWith(`0${BLOCK_SENTENCE} `)).toBe(
-      true,
-    );
+    expect((await c.plain(bram, "auth", withCode(code(secret, t)))).startsWith(`0${BLOCK_SENTENCE} `)).toBe(true);
   });
 });
 
@@ -127,21 +123,19 @@ describe("linking and unlinking an authenticator", () => {
     expect(other).not.toBe(secret);
 
     // Only the last secret issued can be linked, and only with a code of it.
-    expect(await c.plain(anna, "connectTwoFactorAuthenticator", { code: code(secret, t), secret })).toBe(
+    expect(await c.plain(anna, "connectTwoFactorAuthenticator", { code: code(secret, t), secret })).toBe('{"code":0}');
+    expect(await c.plain(anna, "connectTwoFactorAuthenticator", { code: code(other, t, 20), secret: other })).toBe(
       '{"code":0}',
     );
-    expect(
-      await c.plain(anna, "connectTwoFactorAuthenticator", { code: code(other, t, 20), secret: other }),
-    ).toBe('{"code":0}');
     expect(
       await c.plain({ ...anna, password: "x" }, "connectTwoFactorAuthenticator", {
         code: code(other, t),
         secret: other,
       }),
     ).toBe('{"code":0}');
-    expect(
-      await c.plain(anna, "connectTwoFactorAuthenticator", { code: code(other, t), secret: other }),
-    ).toBe('{"code":1}');
+    expect(await c.plain(anna, "connectTwoFactorAuthenticator", { code: code(other, t), secret: other })).toBe(
+      '{"code":1}',
+    );
     expect(await c.plain(anna, "isTwoFactorAuthEnabled")).toBe('{"code":1}');
     expect(await c.plain(anna, "getNewTwoFactorAuthenticatorData")).toBe('{"code":0}');
 
@@ -155,12 +149,10 @@ describe("linking and unlinking an authenticator", () => {
     expect(await c.plain(anna, "disconnectTwoFactorAuthenticator", { disconnectCode: code(other, t) })).toBe(
       '{"code":0}',
     );
-    expect(await c.plain(anna, "disconnectTwoFactorAuthenticator", { disconnectCode: "" })).toBe(
-      '{"code":0}',
+    expect(await c.plain(anna, "disconnectTwoFactorAuthenticator", { disconnectCode: "" })).toBe('{"code":0}');
+    expect(await c.plain(anna, "disconnectTwoFactorAuthenticator", { disconnectCode: code(other, t, 1) })).toBe(
+      '{"code":1}',
     );
-    expect(
-      await c.plain(anna, "disconnectTwoFactorAuthenticator", { disconnectCode: code(other, t, 1) }),
-    ).toBe('{"code":1}');
     expect(await c.plain(anna, "isTwoFactorAuthEnabled")).toBe('{"code":0}');
     expect(await c.plain(phone, "auth")).toBe("1");
   });

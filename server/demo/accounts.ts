@@ -172,10 +172,7 @@ export function demoAccounts(
 /** The demo accounts with the settings of the environment (the defaults unless overridden). */
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = demoAccounts();
 
-export function demoAccount(
-  key: DemoAccount["key"],
-  accounts: readonly DemoAccount[] = DEMO_ACCOUNTS,
-): DemoAccount {
+export function demoAccount(key: DemoAccount["key"], accounts: readonly DemoAccount[] = DEMO_ACCOUNTS): DemoAccount {
   const account = accounts.find((a) => a.key === key);
   if (!account) throw new Error(`no demo account ${key}`);
   return account;

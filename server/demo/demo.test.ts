@@ -120,9 +120,7 @@ describe("the demo accounts", () => {
     expect(DEMO_ACCOUNTS.filter((a) => a.totpSecret)).toHaveLength(1);
     expect(DEMO_ACCOUNTS.filter((a) => a.mustChangePassword)).toHaveLength(1);
     const branded = DEMO_EMPLOYERS.filter((e) => e.branding).map((e) => e.key);
-    expect(
-      DEMO_ACCOUNTS.find((a) => a.key === "twoEmployers")?.employers.some((k) => branded.includes(k)),
-    ).toBe(true);
+    expect(DEMO_ACCOUNTS.find((a) => a.key === "twoEmployers")?.employers.some((k) => branded.includes(k))).toBe(true);
     expect(DEMO_EMPLOYERS.some((e) => e.label.includes("&"))).toBe(true);
     expect(DEMO_EMPLOYERS.some((e) => e.label.includes("\\"))).toBe(true);
   });
@@ -151,9 +149,7 @@ describe("seeding with other demo settings", () => {
     const bram = t.account("twoFactor");
     const code = new TOTP({ secret: Secret.fromBase32(secret) }).generate({ timestamp: t.clock.time });
     const bramWho = { client: bram.client, login: bram.email, password: "Zelf#Gekozen9", device: "d" };
-    expect(await c.plain(bramWho, "auth", { twoFactorAuthVerifyCode: code, approveHolidays: false })).toBe(
-      "1",
-    );
+    expect(await c.plain(bramWho, "auth", { twoFactorAuthVerifyCode: code, approveHolidays: false })).toBe("1");
   });
 
   it("creates every demo account with its employers", () => {
@@ -171,8 +167,7 @@ describe("seeding with other demo settings", () => {
 
   it("does not seed again into a data folder that has accounts", async () => {
     const { startServer } = await import("../app.ts");
-    const count = () =>
-      (t.server.store.db.prepare("SELECT count(*) AS n FROM documents").get() as { n: number }).n;
+    const count = () => (t.server.store.db.prepare("SELECT count(*) AS n FROM documents").get() as { n: number }).n;
     const before = count();
     await t.server.close();
     const again = await startServer({
@@ -182,9 +177,7 @@ describe("seeding with other demo settings", () => {
       scrypt: { N: 1024, r: 8, p: 1 },
     });
     try {
-      expect((again.store.db.prepare("SELECT count(*) AS n FROM documents").get() as { n: number }).n).toBe(
-        before,
-      );
+      expect((again.store.db.prepare("SELECT count(*) AS n FROM documents").get() as { n: number }).n).toBe(before);
       expect((again.store.db.prepare("SELECT count(*) AS n FROM accounts").get() as { n: number }).n).toBe(5);
     } finally {
       await again.close();

@@ -1,13 +1,7 @@
 // Making the demo documents from what the database records about them. A document is made the first
 // time somebody reads it and then stays on disk, which keeps the first start of a server quick.
 import type { Settings } from "../config.ts";
-import {
-  DEMO_EMPLOYERS,
-  type DemoAccount,
-  type DemoEmployer,
-  demoAccount,
-  demoAccounts,
-} from "./accounts.ts";
+import { DEMO_EMPLOYERS, type DemoAccount, type DemoEmployer, demoAccount, demoAccounts } from "./accounts.ts";
 import { docx, xlsx } from "./office.ts";
 import { MONTHS, payslipFigures } from "./payroll.ts";
 import { annualStatementPdf, payslipPdf } from "./pdf.ts";
@@ -66,18 +60,9 @@ export async function renderDemoDocument(source: DemoSource, settings: Settings)
   const accounts = demoAccounts(settings);
   switch (source.make) {
     case "payslip":
-      return payslipPdf(
-        demoAccount(source.account, accounts),
-        employer(source.employer),
-        source.year,
-        source.month,
-      );
+      return payslipPdf(demoAccount(source.account, accounts), employer(source.employer), source.year, source.month);
     case "annual":
-      return annualStatementPdf(
-        demoAccount(source.account, accounts),
-        employer(source.employer),
-        source.year,
-      );
+      return annualStatementPdf(demoAccount(source.account, accounts), employer(source.employer), source.year);
     case "leave":
       return leaveOverviewPng(source.year, leaveHours(demoAccount(source.account, accounts), source.months));
     case "contract": {

@@ -172,14 +172,7 @@ export async function payslipPdf(
     ],
     170,
   );
-  w.text(
-    `Uitbetaling op rekening NL** **** **** **${account.employeeNumber.slice(-2)}`,
-    40,
-    70,
-    8.5,
-    false,
-    GREY,
-  );
+  w.text(`Uitbetaling op rekening NL** **** **** **${account.employeeNumber.slice(-2)}`, 40, 70, 8.5, false, GREY);
   w.text(
     "Dit is een voorbeeldloonstrook van de demonstratieomgeving; de bedragen zijn fictief.",
     40,
@@ -261,8 +254,7 @@ export async function annualStatementPdf(
     ["Netto loon", "net", 670],
     ["Uitbetaald", "payout", 800],
   ];
-  for (const [label, key, x] of cols)
-    key ? p2.right(label, x, y, 9.5, true) : p2.text(label, x, y, 9.5, true);
+  for (const [label, key, x] of cols) key ? p2.right(label, x, y, 9.5, true) : p2.text(label, x, y, 9.5, true);
   y -= 6;
   p2.rule(40, 800, y, 0.8, INK);
   y -= 16;
@@ -277,14 +269,7 @@ export async function annualStatementPdf(
   p2.rule(40, 800, y + 10, 0.8, INK);
   for (const [, key, x] of cols) {
     if (!key) p2.text("Totaal", x, y - 4, 9.5, true);
-    else
-      p2.right(
-        key === "hours" ? sum("hours").toFixed(2).replace(".", ",") : euro(sum(key)),
-        x,
-        y - 4,
-        9.5,
-        true,
-      );
+    else p2.right(key === "hours" ? sum("hours").toFixed(2).replace(".", ",") : euro(sum(key)), x, y - 4, 9.5, true);
   }
   p2.right("Pagina 2 van 3", 800, 30, 8, false);
 

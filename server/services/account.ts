@@ -46,9 +46,7 @@ const auth: Handler = async (ctx, req) => {
   if (secret === null) return accepted("accepted");
   const code = req.record?.get("twoFactorAuthVerifyCode");
   if (code === undefined) {
-    return devicePassed(ctx, account, req.device.id)
-      ? accepted("accepted")
-      : answer("0", "refused: code needed");
+    return devicePassed(ctx, account, req.device.id) ? accepted("accepted") : answer("0", "refused: code needed");
   }
   if (acceptCode(ctx, account, secret, code)) {
     grantPass(ctx, account, req.device.id, req.record?.get("approveHolidays") === "true");
@@ -62,9 +60,7 @@ const checkIf2faNeeded: Handler = async (ctx, req) => {
   if (req.password === "") return answer(codeJson(0), "no");
   const check = await checkPassword(ctx, credentials(req), "follow-up");
   const needed =
-    check.kind === "right" &&
-    check.account.totp_secret !== null &&
-    !devicePassed(ctx, check.account, req.device.id);
+    check.kind === "right" && check.account.totp_secret !== null && !devicePassed(ctx, check.account, req.device.id);
   return answer(codeJson(needed ? 1 : 0), needed ? "yes" : "no");
 };
 
@@ -110,12 +106,7 @@ const storePush = forPerson("0", (ctx, req, account) => {
   const deviceId = pairs.get("uuid") || req.device.id;
   const registration = pairs.get("regid") ?? "";
   const platform = pairs.get("platform") ?? "";
-  if (
-    !usableDeviceId(deviceId) ||
-    registration === "" ||
-    registration.length > 4096 ||
-    platform.length > 64
-  ) {
+  if (!usableDeviceId(deviceId) || registration === "" || registration.length > 4096 || platform.length > 64) {
     return answer("0", "refused (no registration)");
   }
   ctx.store.putPush(deviceId, account.id, registration, platform, ctx.now());

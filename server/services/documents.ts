@@ -33,12 +33,8 @@ const brimmet = forPerson("0", (ctx, req, account) => {
   if (req.type === "getLoonjaar") {
     const employer = ctx.store.memberEmployer(account.id, req.data);
     const years = employer ? ctx.store.yearsOf(employer.id, account.id) : [];
-    if (years.length === 0)
-      return answer("0", employer ? "no years" : "refused (not an employer of the person)");
-    return answer(
-      base64Latin1(choiceList(years.map((y) => ({ value: String(y), text: String(y) })))),
-      "years",
-    );
+    if (years.length === 0) return answer("0", employer ? "no years" : "refused (not an employer of the person)");
+    return answer(base64Latin1(choiceList(years.map((y) => ({ value: String(y), text: String(y) })))), "years");
   }
   return answer("0", "refused (unknown type)");
 });
@@ -67,12 +63,7 @@ function noDocuments(language: string): string {
 }
 
 /** The list fragment: one row per document with its form fields, under a header row. */
-export function documentTable(
-  employer: EmployerRow,
-  year: number,
-  docs: DocumentRow[],
-  language: string,
-): string {
+export function documentTable(employer: EmployerRow, year: number, docs: DocumentRow[], language: string): string {
   const en = english(language);
   const dirname = escapeHtml(`/${employer.key}/${year}`);
   const rows = docs.map((d) => {

@@ -32,8 +32,7 @@ const checkPin: Handler = async (ctx, req) => {
 const createPin: Handler = async (ctx, req) => {
   const deviceId = req.device.id;
   const pin = req.pincode;
-  if (!SIX_DIGITS.test(pin) || !usableDeviceId(deviceId))
-    return answer("0", "refused (no valid pin or device)");
+  if (!SIX_DIGITS.test(pin) || !usableDeviceId(deviceId)) return answer("0", "refused (no valid pin or device)");
   let accountId: number;
   if (req.password !== "") {
     const who = await signedIn(ctx, credentials(req));
@@ -68,8 +67,7 @@ const deletePin: Handler = async (ctx, req) => {
       ctx.store.removePin(deviceId, "misses", ctx.now());
       return answer("1", "removed after misses");
     }
-    if (!row && ctx.store.pinRemoval(deviceId)?.reason === "misses")
-      return answer("1", "removed after misses");
+    if (!row && ctx.store.pinRemoval(deviceId)?.reason === "misses") return answer("1", "removed after misses");
     return answer("0", "refused (misses below limit)");
   }
   if (!SIX_DIGITS.test(req.data)) return answer("0", "refused (no valid pin)");
@@ -78,8 +76,7 @@ const deletePin: Handler = async (ctx, req) => {
   const row = ctx.store.pin(deviceId);
   if (!row || row.account_id !== who.account.id) return answer("0", "refused (no pin)");
   if (!(await verifySecret(req.data, row.pin_hash))) {
-    if (ctx.store.pinMiss(deviceId) >= ctx.settings.pinMissLimit)
-      ctx.store.removePin(deviceId, "misses", ctx.now());
+    if (ctx.store.pinMiss(deviceId) >= ctx.settings.pinMissLimit) ctx.store.removePin(deviceId, "misses", ctx.now());
     return answer("0", "refused (pin)");
   }
   ctx.store.removePin(deviceId, "person", ctx.now());

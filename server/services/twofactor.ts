@@ -38,8 +38,7 @@ const connect = forPerson(NO, (ctx, req, account) => {
 const disconnect = forPerson(NO, (ctx, req, account) => {
   const secret = account.totp_secret;
   if (secret === null) return answer(NO, "refused (not on)");
-  if (!acceptCode(ctx, account, secret, req.record?.get("disconnectCode") ?? ""))
-    return answer(NO, "refused (code)");
+  if (!acceptCode(ctx, account, secret, req.record?.get("disconnectCode") ?? "")) return answer(NO, "refused (code)");
   ctx.store.unlinkTotp(account.id);
   return answer(codeJson(1), "unlinked");
 });
