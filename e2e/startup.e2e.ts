@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoAccount } from "../server/demo/accounts.ts";
-import { encoded, plain } from "./client.ts";
+import { client } from "../server/test/harness.ts";
 import { inScreen, launchBrowser, openApp, startTestServer, type TestServer, visibleScreens } from "./harness.ts";
 
 let browser: Browser;
@@ -39,9 +39,10 @@ describe("start-up in a browser", () => {
   it("shows the PIN screen when the server holds a PIN for this device", async () => {
     const account = demoAccount("plain");
     const uuid = "0b0e2d1c-5a6f-4c3b-9d8e-7f6a5b4c3d2e";
-    const who = { client: account.client, login: account.email, password: account.password, uuid };
-    expect(await plain(server.url, who, "auth")).toBe("1");
-    expect(await encoded(server.url, { ...who, pincode: "246810" }, "createPin")).toBe("1");
+    const who = { client: account.client, login: account.email, password: account.password, device: uuid };
+    const send = client(server.running);
+    expect(await send.plain(who, "auth")).toBe("1");
+    expect(await send.encoded({ ...who, pincode: "246810" }, "createPin")).toBe("1");
 
     const { page, context } = await openApp(browser, server.url, { storage: { virtualtour: "true", uuid } });
     await expect.poll(() => visibleScreens(page)).toEqual(["pagePin"]);
