@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { startServer } from "../server/app.ts";
+import { type RunningServer, startServer } from "../server/app.ts";
 
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -39,6 +39,7 @@ export async function launchBrowser(): Promise<Browser> {
 export interface TestServer {
   url: string;
   dataDir: string;
+  running: RunningServer;
   close(): Promise<void>;
 }
 
@@ -49,6 +50,7 @@ export async function startTestServer(): Promise<TestServer> {
   return {
     url: server.url,
     dataDir,
+    running: server,
     async close() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

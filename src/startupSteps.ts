@@ -1,10 +1,13 @@
 // What each subsystem contributes to start-up. main.ts and the tests start the app with these.
+import "./protocol/branding.ts";
 import { handlePush } from "./push/handlePush.ts";
 import { bindDigitHighlight } from "./shell/digitHighlight.ts";
 import { bindSideMenuEntries, navbarSetup } from "./shell/navbar.ts";
 import { bindContentTapsCloseMenu, installBackButtonHandler, installEscapeHandler } from "./shell/navigation.ts";
 import { requestPageFragments } from "./shell/pageFragments.ts";
 import type { StartupSteps } from "./shell/startup.ts";
+import { bindForgottenPassword } from "./signin/forgottenPassword.ts";
+import { bindSignIn } from "./signin/login.ts";
 import "./signin/pinScreen.ts";
 import "./settings/screens.ts";
 import "./documents/index.ts";
@@ -15,6 +18,8 @@ export const startupSteps: StartupSteps = {
   bindSideMenuEntries,
   handlePush,
   installBackButtonHandler,
+  bindForgottenPassword,
+  bindSignIn,
   bindDigitHighlight: () => bindDigitHighlight(),
   bindContentTapsCloseMenu,
   installEscapeHandler,

@@ -1,6 +1,7 @@
 // Starts the app as a fresh page load: the assembled page, a fresh state and a fake platform.
 import { readFileSync } from "node:fs";
 import { assembledIndexHtml } from "../build/htmlIncludes.ts";
+import { resetBrandingForLoad } from "../src/protocol/branding.ts";
 import { useDefaultEndpoint } from "../src/protocol/endpoint.ts";
 import { AppState, resetAppStateForLoad } from "../src/shell/appState.ts";
 import { resetPinKeyHandler } from "../src/shell/keyboard.ts";
@@ -32,6 +33,7 @@ export function freshPage(): FakePlatform {
   resetStartupForLoad();
   useDefaultEndpoint();
   resetNavbarForLoad();
+  resetBrandingForLoad();
   resetPinKeyHandler();
   menuState.closeMenuPossible = false;
   const fake = createFakePlatform();

@@ -314,22 +314,7 @@ describe("the start-up sequence", () => {
     decideMode(PHONE_ADDRESS);
     onDeviceReady(steps);
     vi.advanceTimersByTime(2000);
-    expect(order).toEqual([
-      "navbarSetup",
-      "requestPageFragments",
-      "handlePush",
-      "installBackButtonHandler",
-      "pageTourInit",
-      "checkForPin",
-      "bindForgottenPassword",
-      "bindSignIn",
-      "bindPinManagement",
-      "bindDigitHighlight",
-      "bindContentTapsCloseMenu",
-      "installEscapeHandler",
-      "setUpFingerprintKey",
-      "bindSideMenuEntries",
-      "loadUsedComponents",
-    ]);
+    // the server is asked at the first-screen choice, between the tour and the bindings
+    expect(order).toEqual([...names.slice(0, 5), "checkForPin", ...names.slice(5)]);
   });
 });

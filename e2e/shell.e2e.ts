@@ -1,0 +1,69 @@
+import { mkdirSync } from "node:fs";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { inScreen, launchBrowser, openApp, startTestServer, type TestServer, visibleScreens } from "./harness.ts";
+
+let browser: Browser;
+let server: TestServer;
+
+beforeAll(async () => {
+  mkdirSync("e2e/artifacts", { recursive: true });
+  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const menuWidth = (page: import("playwright-core").Page) =>
+  inScreen(page, "pageLogin", "#mySidenav").evaluate((el) => el.getBoundingClientRect().width);
+
+describe("bar, side menu and language in a browser", () => {
+  it("opens the menu by tap, keeps it open against the same tap's events, and closes it with ×", async () => {
+    const { page, context } = await openApp(browser, server.url, { storage: { virtualtour: "true" } });
+    const cog = inScreen(page, "pageLogin", "#showMenu");
+    await cog.waitFor();
+    await cog.tap().catch(() => cog.click());
+    await page.waitForTimeout(700);
+    expect(await menuWidth(page)).toBeGreaterThan(200);
+    await inScreen(page, "pageLogin", "#closeMenubtn").click();
+    await page.waitForTimeout(700);
+    expect(await menuWidth(page)).toBe(0);
+    await context.close();
+  });
+
+  it("switches every text at once with a flag, and the choice survives a reload", async () => {
+    const { page, context } = await openApp(browser, server.url, { storage: { virtualtour: "true" } });
+    await inScreen(page, "pageLogin", "#showMenu").click();
+    await page.waitForTimeout(650);
+    await page.screenshot({ path: "e2e/artifacts/menu-nl.png" });
+    await inScreen(page, "pageLogin", "#enFlagButton").click();
+    expect(await inScreen(page, "pageLogin", "#bLogin").innerText()).toBe("LOGIN");
+    expect(await inScreen(page, "pageLogin", ".bar-title").innerText()).toBe("LOGIN VARDELO");
+    expect(await inScreen(page, "pageLogin", "#loggedOutNav").innerText()).toContain("Privacy Policy");
+    // the flags leave the menu open
+    expect(await menuWidth(page)).toBeGreaterThan(200);
+    await page.screenshot({ path: "e2e/artifacts/menu-en.png" });
+
+    await page.reload();
+    await expect.poll(() => visibleScreens(page)).toEqual(["pageLogin"]);
+    await expect.poll(() => inScreen(page, "pageLogin", "#bLogin").innerText()).toBe("LOGIN");
+    expect(await page.evaluate(() => [localStorage.getItem("isNL"), localStorage.getItem("isEN")])).toEqual([
+      "false",
+      "true",
+    ]);
+    await context.close();
+  });
+
+  it("works from the keyboard: Enter on the focused cogwheel opens the menu, Escape changes nothing here", async () => {
+    const { page, context } = await openApp(browser, server.url, { storage: { virtualtour: "true" } });
+    const cog = inScreen(page, "pageLogin", "#showMenu");
+    await cog.focus();
+    await page.keyboard.press("Enter");
+    await page.waitForTimeout(650);
+    expect(await menuWidth(page)).toBeGreaterThan(200);
+    await page.keyboard.press("Escape");
+    expect(await visibleScreens(page)).toEqual(["pageLogin"]);
+    await context.close();
+  });
+});

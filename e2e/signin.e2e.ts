@@ -1,0 +1,172 @@
+import * as OTPAuth from "otpauth";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type DemoAccount, demoAccount } from "../server/demo/accounts.ts";
+import { inScreen, launchBrowser, openApp, startTestServer, type TestServer, visibleScreens } from "./harness.ts";
+
+let browser: Browser;
+let server: TestServer;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const seen = { virtualtour: "true" };
+
+async function typeCredentials(page: Page, account: Pick<DemoAccount, "client" | "email">, password: string) {
+  await inScreen(page, "pageLogin", "#client").fill(account.client);
+  await inScreen(page, "pageLogin", "#login").fill(account.email);
+  await inScreen(page, "pageLogin", "#password").fill(password);
+}
+
+function postedServices(page: Page): string[] {
+  const services: string[] = [];
+  page.on("request", (r) => {
+    if (r.method() !== "POST") return;
+    const body = new URLSearchParams(r.postData() ?? "");
+    const service = body.get("service") ?? "";
+    services.push(body.get("encode") === "true" ? atob(service) : service);
+  });
+  return services;
+}
+
+describe("password sign-in against the reference server", () => {
+  it.each([
+    ["plain", "pageBrimmet"],
+    ["twoEmployers", "pageBrimmet"],
+    ["shared", "pageBrimmet"],
+    ["mustChange", "pageChangePassword"],
+  ] as const)("signs in the %s account and reaches %s", async (key, screen) => {
+    const account = demoAccount(key);
+    const { page, context, alerts } = await openApp(browser, server.url, { storage: seen });
+    const services = postedServices(page);
+    await typeCredentials(page, account, account.password);
+    await inScreen(page, "pageLogin", "#bLogin").click();
+    await expect.poll(() => visibleScreens(page), { timeout: 10_000 }).toEqual([screen]);
+    expect(alerts).toEqual([]);
+    expect(services.slice(0, 2)).toEqual(["auth", "check_version"]);
+    if (key === "shared") expect(services).not.toContain("privatelabel");
+    else expect(services).toContain("privatelabel");
+    if (screen === "pageChangePassword") {
+      expect(await inScreen(page, "pageChangePassword", "#meldingPassword").isVisible()).toBe(true);
+    }
+    await context.close();
+  });
+
+  it("refuses a wrong password with the notice and stays on the sign-in screen", async () => {
+    const account = demoAccount("plain");
+    const { page, context } = await openApp(browser, server.url, { storage: seen });
+    await typeCredentials(page, account, "niet-het-wachtwoord");
+    await inScreen(page, "pageLogin", "#bLogin").click();
+    const notice = inScreen(page, "pageLogin", "#melding");
+    await expect.poll(() => notice.isVisible()).toBe(true);
+    expect((await notice.innerText()).length).toBeGreaterThan(0);
+    expect(await visibleScreens(page)).toEqual(["pageLogin"]);
+    expect(await page.locator("#loader").isHidden()).toBe(true);
+    await context.close();
+  });
+
+  it("blocks the account after repeated failures and says until when, in English too", async () => {
+    // an account that no later test of this file signs in with
+    const account = demoAccount("mustChange");
+    const { page, context } = await openApp(browser, server.url, { storage: { ...seen, isEN: "true" } });
+    const notice = inScreen(page, "pageLogin", "#melding");
+    let text = "";
+    for (let attempt = 0; attempt < 8 && !text.startsWith("Multiple"); attempt++) {
+      await typeCredentials(page, account, `fout-${attempt}`);
+      await inScreen(page, "pageLogin", "#bLogin").click();
+      await expect.poll(() => notice.isVisible()).toBe(true);
+      text = await notice.innerText();
+    }
+    expect(text).toMatch(/^Multiple incorrect logins, account is disabled until \S/);
+    await context.close();
+  });
+
+  it("asks for the authenticator code and signs in with a real TOTP code", async () => {
+    const account = demoAccount("twoFactor");
+    const totp = new OTPAuth.TOTP({
+      secret: OTPAuth.Secret.fromBase32(account.totpSecret ?? ""),
+      digits: 6,
+      period: 30,
+    });
+    const { page, context } = await openApp(browser, server.url, { storage: seen });
+    await typeCredentials(page, account, account.password);
+    await inScreen(page, "pageLogin", "#bLogin").click();
+    const codeStep = inScreen(page, "pageLogin", "#twoFactorAuthScreen");
+    await expect.poll(() => codeStep.isVisible()).toBe(true);
+    expect(await inScreen(page, "pageLogin", "#client").isVisible()).toBe(false);
+
+    await inScreen(page, "pageLogin", "#verifyCode").fill("000000");
+    await inScreen(page, "pageLogin", "#twoFactorAuthVerify").click();
+    await expect.poll(() => inScreen(page, "pageLogin", "#twoFactorAuthWarning").isVisible()).toBe(true);
+    expect(await inScreen(page, "pageLogin", "#twoFactorAuthWarning").innerText()).toBe("2FA onjuist.");
+
+    await inScreen(page, "pageLogin", "#verifyCode").fill(totp.generate());
+    await inScreen(page, "pageLogin", "#twoFactorAuthVerify").click();
+    await expect.poll(() => visibleScreens(page), { timeout: 10_000 }).toEqual(["pageBrimmet"]);
+    await context.close();
+  });
+
+  it("restores a remembered password from the protected storage after a reload, never in clear text", async () => {
+    const account = demoAccount("plain");
+    const { page, context } = await openApp(browser, server.url, { storage: seen });
+    await typeCredentials(page, account, account.password);
+    await inScreen(page, "pageLogin", "#savePassword").check();
+    await inScreen(page, "pageLogin", "#bLogin").click();
+    await expect.poll(() => visibleScreens(page), { timeout: 10_000 }).toEqual(["pageBrimmet"]);
+    // the encrypted write goes on behind the sign-in; give it a moment before leaving the page
+    await page.waitForTimeout(300);
+    const kept = await page.evaluate(() => ({
+      local: JSON.stringify({ ...localStorage }),
+      session: JSON.stringify({ ...sessionStorage }),
+      cookies: document.cookie,
+    }));
+    for (const place of Object.values(kept)) expect(place).not.toContain(account.password);
+
+    await page.reload();
+    await expect.poll(() => visibleScreens(page)).toEqual(["pageLogin"]);
+    expect(await inScreen(page, "pageLogin", "#password").inputValue()).toBe(account.password);
+    expect(await inScreen(page, "pageLogin", "#savePassword").isChecked()).toBe(true);
+    expect(await inScreen(page, "pageLogin", "#client").inputValue()).toBe(account.client);
+    await context.close();
+  });
+
+  it("applies the employer's colours to the bars, except where the PIN and sign-in screens keep theirs", async () => {
+    const account = demoAccount("twoEmployers");
+    const { page, context } = await openApp(browser, server.url, { storage: seen });
+    await typeCredentials(page, account, account.password);
+    await inScreen(page, "pageLogin", "#bLogin").click();
+    await expect.poll(() => visibleScreens(page), { timeout: 10_000 }).toEqual(["pageBrimmet"]);
+    const colours = await page.evaluate(() => {
+      const style = (page: string, selector: string, property: "backgroundColor" | "color") => {
+        const el = document.querySelector(`[id="${page}"]`)?.querySelector(selector);
+        return el ? getComputedStyle(el)[property] : "";
+      };
+      return {
+        brimmetBar: style("pageBrimmet", ".navbar", "backgroundColor"),
+        brimmetTitle: style("pageBrimmet", '[id="appTitleNL"]', "color"),
+        brimmetMenu: style("pageBrimmet", '[id="mySidenav"]', "backgroundColor"),
+        pinBar: style("pagePin", ".navbar", "backgroundColor"),
+        pinMenu: style("pagePin", '[id="mySidenav"]', "backgroundColor"),
+        pinMenuText: style("pagePin", ".menutext", "color"),
+        loginBar: style("pageLogin", ".navbar", "backgroundColor"),
+        loginTitleBg: style("pageLogin", '[id="appTitleNL"]', "backgroundColor"),
+      };
+    });
+    expect(colours).toEqual({
+      brimmetBar: "rgb(11, 92, 122)",
+      brimmetTitle: "rgb(255, 255, 255)",
+      brimmetMenu: "rgb(8, 63, 84)",
+      pinBar: "rgb(244, 163, 84)",
+      pinMenu: "rgb(244, 163, 84)",
+      pinMenuText: "rgb(242, 247, 249)",
+      loginBar: "rgb(233, 233, 233)",
+      loginTitleBg: "rgb(11, 92, 122)",
+    });
+    await context.close();
+  });
+});
