@@ -6,7 +6,7 @@ import DOMPurify from "dompurify";
 const CONFIG = {
   RETURN_DOM_FRAGMENT: true as const,
   // Inline styles are refused by the page's policy anyway; dropping them avoids a report per element.
-  FORBID_TAGS: ["style", "link", "meta", "base"],
+  FORBID_TAGS: ["style", "iframe", "frame", "object", "embed", "link", "meta", "base"],
   FORBID_ATTR: ["style"],
 };
 

@@ -151,7 +151,15 @@ describe("the request chain", () => {
     expect(loaderShown()).toBe(true);
     expect(fake.requests).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(fake.services()).toEqual(["auth", "check_version", "privatelabel", "privatelabellogo", "checkPW"]);
+    // the documents screen, once shown, asks for its employers
+    expect(fake.services()).toEqual([
+      "auth",
+      "check_version",
+      "privatelabel",
+      "privatelabellogo",
+      "checkPW",
+      "brimmet",
+    ]);
     expect(fake.requests.every((r) => r.form === "plain")).toBe(true);
     expect(fake.requestsFor("auth")[0]?.values).toMatchObject({
       client: "12",
@@ -179,6 +187,7 @@ describe("the request chain", () => {
       "privatelabel",
       "privatelabellogo",
       "checkPW",
+      "brimmet",
     ]);
     expect(fake.requestsFor("storePush")[0]?.values.data).toBe("uuid=dev-1&regid=reg-42&platform=Android");
   });
@@ -193,7 +202,7 @@ describe("the request chain", () => {
     accepted(fake);
     typeCredentials(client, "demo@example.nl", "demo");
     signIn();
-    expect(fake.services()).toEqual(["auth", "check_version", "checkPW"]);
+    expect(fake.services()).toEqual(["auth", "check_version", "checkPW", "brimmet"]);
   });
 
   it.each(["0", "", "network-error"])(

@@ -1,0 +1,315 @@
+// The documents screen in Chromium against the reference server: the list, the PDF view
+// (paging, zoom, pan), the image and HTML views, download, e-mail and the office viewer.
+import { mkdirSync, readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type DemoAccount, demoAccount } from "../server/demo/accounts.ts";
+import {
+  type AppPage,
+  inScreen,
+  launchBrowser,
+  openApp,
+  startTestServer,
+  type TestServer,
+  visibleScreens,
+} from "./harness.ts";
+
+let browser: Browser;
+let server: TestServer;
+const ARTIFACTS = "e2e/artifacts";
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
+  mkdirSync(ARTIFACTS, { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const VIEWER_HOST = "https://view.officeapps.live.com";
+
+interface DocumentsPage extends AppPage {
+  /** Policy violations and script errors reported by the app's page. */
+  problems: string[];
+  /** What the documents shown in a frame reported to the console. */
+  frameConsole: string[];
+}
+
+/** Signs in with a demo account through the sign-in form and waits for the documents list. */
+async function signedIn(key: DemoAccount["key"] = "plain"): Promise<DocumentsPage> {
+  const account = demoAccount(key);
+  const app = await openApp(browser, server.url, { storage: { virtualtour: "true" } });
+  const { page, context } = app;
+  // The office viewer is outside this system: its address is answered here, never fetched.
+  await context.route(`${VIEWER_HOST}/**`, (route) =>
+    route.fulfill({ status: 200, body: "viewer", contentType: "text/plain" }),
+  );
+  const problems: string[] = [];
+  const frameConsole: string[] = [];
+  page.on("pageerror", (error) => problems.push(`error: ${error.message}`));
+  page.on("console", (message) => {
+    if (message.location().url === "about:srcdoc") frameConsole.push(message.text());
+    else if (message.type() === "error") problems.push(`console: ${message.text()}`);
+  });
+  await page.exposeFunction("reportViolation", (text: string) => problems.push(`policy: ${text}`));
+  await page.evaluate(() =>
+    document.addEventListener("securitypolicyviolation", (e) =>
+      (window as unknown as { reportViolation(t: string): void }).reportViolation(
+        `${e.violatedDirective} ${e.blockedURI}`,
+      ),
+    ),
+  );
+  await inScreen(page, "pageLogin", "#client").fill(account.client);
+  await inScreen(page, "pageLogin", "#login").fill(account.email);
+  await inScreen(page, "pageLogin", "#password").fill(account.password);
+  await inScreen(page, "pageLogin", "#bLogin").click();
+  await expect.poll(() => visibleScreens(page), { timeout: 10_000 }).toEqual(["pageBrimmet"]);
+  await inScreen(page, "pageBrimmet", "#loonTable").waitFor();
+  return { ...app, problems, frameConsole };
+}
+
+const el = (page: Page, selector: string) => inScreen(page, "pageBrimmet", selector);
+
+/** Taps the link of the row whose label matches. */
+async function openRow(page: Page, label: RegExp): Promise<void> {
+  await el(page, "#loonTable a").filter({ hasText: label }).first().click();
+}
+
+/** The page image's state: its pixel size, whether it has loaded, and its transform. */
+function pageImage(page: Page) {
+  return page.evaluate(() => {
+    const image = document.querySelector<HTMLImageElement>('#pageBrimmet [id="the-loon-displayImage"]');
+    const m = /translate\(calc\(-50% \+ (-?[\d.]+)px\), calc\(-50% \+ (-?[\d.]+)px\)\) scale\(([\d.]+)\)/.exec(
+      image?.style.transform ?? "",
+    );
+    return {
+      loaded: !!image?.complete && (image?.naturalWidth ?? 0) > 0,
+      size: [image?.naturalWidth, image?.naturalHeight],
+      src: image?.getAttribute("src") ?? "",
+      drawn: m ? { x: Number(m[1]), y: Number(m[2]), s: Number(m[3]) } : undefined,
+    };
+  });
+}
+
+const renders = (page: Page) => page.evaluate(() => performance.getEntriesByName("pdfview:render").length);
+
+/** Opens a PDF row and waits until its page image is shown at the start view. */
+async function openPdf(page: Page, label: RegExp): Promise<void> {
+  await openRow(page, label);
+  await expect.poll(async () => (await pageImage(page)).drawn?.s, { timeout: 10_000 }).toBe(0.26);
+  await expect.poll(async () => (await pageImage(page)).loaded).toBe(true);
+}
+
+async function choosePreviousYear(page: Page): Promise<void> {
+  const year = el(page, "#loonjaar");
+  const values = await year
+    .locator("option")
+    .evaluateAll((options) => options.map((o) => (o as HTMLOptionElement).value));
+  await year.selectOption(values[1] ?? "");
+  await el(page, "#loonTable").waitFor();
+}
+
+describe("the documents list", () => {
+  it("shows the first employer and its latest year with the server's list", async () => {
+    const { page, context, problems } = await signedIn();
+    expect(await el(page, "#werkgever option").allInnerTexts()).toEqual(["Bakkerij Jansen & Zonen B.V."]);
+    const years = await el(page, "#loonjaar option").allInnerTexts();
+    expect(years[0]).toBe(String(new Date().getFullYear()));
+    expect(await el(page, "#loonTable tr.loon-row").count()).toBeGreaterThan(3);
+    expect(await el(page, "#loonBack").isHidden()).toBe(true);
+    expect(await el(page, "#melding1").isHidden()).toBe(true);
+    // the screen keeps its width however wide the list
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    await page.screenshot({ path: `${ARTIFACTS}/documents-list.png` });
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it("lists the second employer's documents after a change of employer", async () => {
+    const { page, context } = await signedIn("twoEmployers");
+    const employer = el(page, "#werkgever");
+    expect(await employer.locator("option").allInnerTexts()).toEqual(["Horeca Groep Zeezicht B.V.", "Café 't Hoekje"]);
+    await employer.selectOption("4522");
+    await expect.poll(() => el(page, 'input[name="dirname"]').first().inputValue()).toMatch(/^\/4522\//);
+    await context.close();
+  });
+});
+
+describe("the PDF view", () => {
+  it("opens a payslip at its capped size and shows it at the start view", async () => {
+    const { page, context, problems } = await signedIn();
+    await openPdf(page, /^Loonstrook/);
+    const image = await pageImage(page);
+    expect(image.size).toEqual([905, 1280]);
+    expect(image.src).toMatch(/^blob:/);
+    expect(await el(page, "#pdfFrame").isVisible()).toBe(true);
+    expect(await el(page, "#loon_select_list").isHidden()).toBe(true);
+    expect(await el(page, "#page_cnt").isHidden()).toBe(true);
+    expect(await el(page, "#loonBack").isVisible()).toBe(true);
+    expect(await el(page, "#shareEmail").inputValue()).toBe(demoAccount("plain").email);
+    expect(await page.locator("#loader").isHidden()).toBe(true);
+    // the drawing surface gave its pixels back
+    expect(await el(page, "#the-loon-canvas").evaluate((c) => (c as HTMLCanvasElement).width)).toBe(0);
+    expect(await el(page, "#the-loon-displayImage").evaluate((i) => getComputedStyle(i).willChange)).toBe("transform");
+    await page.screenshot({ path: `${ARTIFACTS}/documents-payslip.png` });
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it("pages through the annual statement, landscape page included", async () => {
+    const { page, context } = await signedIn();
+    await choosePreviousYear(page);
+    await openPdf(page, /^Jaaropgaaf/);
+    const counter = el(page, "#page_cnt");
+    expect(await counter.innerText()).toBe("Pagina: 1 / 3");
+    const next = el(page, "#nextPage");
+    const previous = el(page, "#previousPage");
+    await next.click();
+    await expect.poll(async () => (await pageImage(page)).size).toEqual([1280, 905]);
+    expect(await counter.innerText()).toBe("Pagina: 2 / 3");
+    await page.screenshot({ path: `${ARTIFACTS}/documents-annual-landscape.png` });
+    await next.click();
+    await expect.poll(async () => (await pageImage(page)).size).toEqual([905, 1280]);
+    const drawnBefore = await renders(page);
+    await next.click();
+    await previous.click();
+    await expect.poll(async () => await counter.innerText()).toBe("Pagina: 2 / 3");
+    await expect.poll(async () => (await pageImage(page)).size).toEqual([1280, 905]);
+    expect(await renders(page)).toBe(drawnBefore + 1);
+    expect(await page.locator("#loader").isHidden()).toBe(true);
+    await context.close();
+  });
+
+  it("zooms with the buttons and the wheel and pans with a drag, without drawing the page again", async () => {
+    const { page, context } = await signedIn();
+    await openPdf(page, /^Loonstrook/);
+    const drawnBefore = await renders(page);
+    await el(page, "#zoomIn").click();
+    expect((await pageImage(page)).drawn).toEqual({ x: 0, y: 0, s: 0.58 });
+    const area = await el(page, "#the-loon-canvasImage").boundingBox();
+    if (!area) throw new Error("no image area");
+    const centre = { x: area.x + area.width / 2, y: area.y + area.height / 2 };
+    await page.mouse.move(centre.x, centre.y);
+    await page.mouse.wheel(0, -100);
+    await expect.poll(async () => (await pageImage(page)).drawn?.s).toBe(0.73);
+    await page.mouse.wheel(0, 100);
+    await expect.poll(async () => (await pageImage(page)).drawn?.s).toBe(0.58);
+    // a drag far to the right and down stops at the pan limits of 0.58
+    await page.mouse.down();
+    await page.mouse.move(centre.x + 400, centre.y + 400, { steps: 8 });
+    await page.mouse.up();
+    const limits = await page.evaluate(() => {
+      const a = document.querySelector('#pageBrimmet [id="the-loon-canvasImage"]') as HTMLElement;
+      const i = document.querySelector('#pageBrimmet [id="the-loon-displayImage"]') as HTMLImageElement;
+      const half = (image: number, box: number) => Math.floor(Math.max(0, Math.round(image * 0.58) - box) / 2 + 0.5);
+      return { x: half(i.offsetWidth, a.clientWidth), y: half(i.offsetHeight, a.clientHeight) };
+    });
+    expect((await pageImage(page)).drawn).toEqual({ ...limits, s: 0.58 });
+    await el(page, "#zoomOut").click();
+    expect((await pageImage(page)).drawn?.s).toBe(0.48);
+    expect(await renders(page)).toBe(drawnBefore);
+    await context.close();
+  });
+
+  it("needs no more of the page's policy than it has: the worker may compile its image decoders", async () => {
+    const { page, context, problems } = await signedIn();
+    await openPdf(page, /^Loonstrook/);
+    const worker = page.workers().find((w) => w.url().includes("pdf.worker"));
+    expect(worker).toBeDefined();
+    const compiled = await worker?.evaluate(async () => {
+      const empty = new Uint8Array([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]);
+      await WebAssembly.compile(empty);
+      return "compiled";
+    });
+    expect(compiled).toBe("compiled");
+    const wasm = await page.evaluate(async () => (await fetch("pdfjs/wasm/openjpeg.wasm")).headers.get("content-type"));
+    expect(wasm).toBe("application/wasm");
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("the other kinds", () => {
+  it("shows the leave overview image, and the back control returns to the list", async () => {
+    const { page, context } = await signedIn();
+    await openRow(page, /^Verlofoverzicht/);
+    const image = el(page, "#imgFrame img");
+    await expect.poll(() => image.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(await image.getAttribute("src")).toMatch(/^data:image\/png;base64,/);
+    expect(await image.getAttribute("alt")).toBe("Responsive image");
+    await page.screenshot({ path: `${ARTIFACTS}/documents-image.png` });
+    await el(page, "#loonBack").click();
+    expect(await el(page, "#loon_select_list").isVisible()).toBe(true);
+    expect(await el(page, "#imgFrame").isHidden()).toBe(true);
+    expect(await el(page, "#imgFrame img").count()).toBe(0);
+    expect(await el(page, "#shareBrowserDiv").isHidden()).toBe(true);
+    await context.close();
+  });
+
+  it("shows the newsletter in a frame where its script does not run but its styles apply", async () => {
+    const { page, context, problems, frameConsole } = await signedIn();
+    await openRow(page, /^Nieuwsbrief/);
+    const frameElement = el(page, "#looniFrame iframe");
+    await frameElement.waitFor();
+    expect(await frameElement.getAttribute("sandbox")).toBe("allow-same-origin");
+    const frame = page.frameLocator('#pageBrimmet [id="looniFrame"] iframe');
+    await expect
+      .poll(() => frame.locator("#script-status").innerText())
+      .toBe("Scripts in dit document zijn niet uitgevoerd.");
+    expect(await frame.locator("h1").evaluate((h) => getComputedStyle(h).color)).toBe("rgb(28, 84, 133)");
+    expect(await frame.locator("body").evaluate((b) => b.ownerDocument.title)).not.toBe("script executed");
+    expect(await page.evaluate(() => document.title)).toBe("Vardelo");
+    await page.screenshot({ path: `${ARTIFACTS}/documents-html.png` });
+    expect(problems).toEqual([]);
+    // the sandbox, not the policy alone, refused the document's script
+    expect(frameConsole.some((line) => line.includes("allow-scripts"))).toBe(true);
+    await context.close();
+  });
+
+  it("points the office row at the online viewer of a temporary copy that is gone ten seconds later", async () => {
+    const { page, context } = await signedIn();
+    const popup = page.waitForEvent("popup");
+    await openRow(page, /^Wijziging arbeidsovereenkomst/);
+    const viewer = await popup;
+    const address = new URL(viewer.url());
+    expect(`${address.origin}${address.pathname}`).toBe(`${VIEWER_HOST}/op/embed.aspx`);
+    const copy = address.search.replace(/^\?src=/, "");
+    expect(copy).toMatch(new RegExp(`^${server.url}/docs/[0-9a-f]{32}\\.docx$`));
+    expect(await visibleScreens(page)).toEqual(["pageBrimmet"]);
+    expect(await el(page, "#loon_select_list").isVisible()).toBe(true);
+    const fetched = await fetch(copy);
+    expect([fetched.status, (await fetched.arrayBuffer()).byteLength > 0]).toEqual([200, true]);
+    await expect.poll(async () => (await fetch(copy)).status, { timeout: 15_000, interval: 1000 }).toBe(404);
+    await context.close();
+  }, 30_000);
+});
+
+describe("sharing in browser mode", () => {
+  it("downloads the open payslip as a PDF", async () => {
+    const { page, context } = await signedIn();
+    await openPdf(page, /^Loonstrook/);
+    const download = page.waitForEvent("download");
+    await el(page, "#printEmail").click();
+    const file = await download;
+    const saved = await file.path();
+    expect(readFileSync(saved).subarray(0, 5).toString("latin1")).toBe("%PDF-");
+    expect(file.suggestedFilename()).toMatch(/^loonstrook-\d{4}-\d{2}-100234(\.pdf)?$/);
+    await context.close();
+  });
+
+  it("has the server mail the document to an address with + and & in it", async () => {
+    const { page, context } = await signedIn();
+    await openPdf(page, /^Loonstrook/);
+    const address = "anna+loon&co@example.com";
+    await el(page, "#shareEmail").fill(address);
+    const answered = page.waitForResponse((r) => (r.request().postData() ?? "").includes("service=stuurEmail"));
+    await el(page, "#shareAppMail").click();
+    expect(await (await answered).text()).toBe("1");
+    const outbox = join(server.dataDir, "outbox");
+    const mails = readdirSync(outbox).map((name) => readFileSync(join(outbox, name), "utf8"));
+    expect(mails.some((mail) => mail.includes(address))).toBe(true);
+    await context.close();
+  });
+});
