@@ -93,7 +93,11 @@ function pageImage(page: Page) {
   });
 }
 
-const renders = (page: Page) => page.evaluate(() => performance.getEntriesByName("pdfview:render").length);
+/** Pages drawn so far, as the latest render mark counts them. */
+const renders = (page: Page) =>
+  page.evaluate(
+    () => (performance.getEntriesByName("pdfview:render").at(-1) as PerformanceMark | undefined)?.detail?.count ?? 0,
+  );
 
 /** Opens a PDF row and waits until its page image is shown at the start view. */
 async function openPdf(page: Page, label: RegExp): Promise<void> {

@@ -18,6 +18,9 @@ import { bindDocumentHandlers, closeDocumentViews, keepScreenAtWindowWidth } fro
 
 export type Stage = 0 | 1 | 2;
 
+/** Performance mark set when the list's answer is in; the benchmarks measure from it. */
+export const LIST_MARK = "documents:list-answer";
+
 /** Replaces a drop-down's entries, in answer order, with the first one selected. */
 function fillDropDown(select: HTMLSelectElement, choices: readonly Choice[]): void {
   const options = choices.map((choice) => {
@@ -97,6 +100,9 @@ function documents(els: BrimmetElements): void {
   // A folder that has no one-byte-per-character form cannot be asked for; the list stays as it is.
   if (isLatin1(folder)) {
     const answer = doAjaxPost("loon_select", toBase64(folder));
+    // for the benchmarks: the list's own work starts here, after the request
+    globalThis.performance?.clearMarks?.(LIST_MARK);
+    globalThis.performance?.mark?.(LIST_MARK);
     if (isFailed(answer)) els.list.replaceChildren();
     else els.list.replaceChildren(sanitizeListFragment(answer));
   }

@@ -5,6 +5,9 @@ import DOMPurify from "dompurify";
 
 const CONFIG = {
   RETURN_DOM_FRAGMENT: true as const,
+  // The page enforces no Trusted Types and the result is nodes, never an HTML string for a sink;
+  // without a policy DOMPurify skips a Trusted Types lookup per attribute (a seventh of its time on a long list).
+  TRUSTED_TYPES_POLICY: null,
   // Inline styles are refused by the page's policy anyway; dropping them avoids a report per element.
   FORBID_TAGS: ["style", "iframe", "frame", "object", "embed", "link", "meta", "base"],
   FORBID_ATTR: ["style"],

@@ -7,6 +7,8 @@ type Bilingual = Readonly<Record<Language, string>>;
 export const TEXTS = {
   /** The accessible name of the frame that shows an HTML document. */
   htmlFrameTitle: { nl: "Document", en: "Document" } satisfies Bilingual,
+  /** The PDF view's page image, for screen readers: page number and page count. */
+  pageImageAlt: { nl: "Pagina {page} van {count}", en: "Page {page} of {count}" } satisfies Bilingual,
   /** Alternative text of a shown image, as the image view has always had it. */
   imageAlt: "Responsive image",
   /** The title of the platform's app chooser. */
@@ -20,6 +22,7 @@ export const SHARE_LOG = {
   failed: "Sharing failed with message: ",
 } as const;
 
-export function inLanguage(text: Bilingual, language: Language): string {
-  return text[language];
+/** The text in a language, with its {placeholders} filled in. */
+export function inLanguage(text: Bilingual, language: Language, values: Record<string, string | number> = {}): string {
+  return text[language].replace(/\{(\w+)\}/g, (whole, name: string) => String(values[name] ?? whole));
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { collapseBackslashPairs, decodeChoices, labelText } from "../../src/documents/choices.ts";
 import { extensionOf, kindOf, shareNameOf } from "../../src/documents/kinds.ts";
 import { sanitizeListFragment } from "../../src/documents/listFragment.ts";
+import { inLanguage, TEXTS } from "../../src/documents/texts.ts";
 import { b64 } from "./helpers.ts";
 
 describe("choice lists", () => {
@@ -133,5 +134,18 @@ describe("list fragment", () => {
     expect(host.querySelector('[name="cookie"]')).toBeNull();
     expect(host.querySelector('[id="body"]')).toBeNull();
     expect(host.querySelectorAll('input[name="type"], input[name="basename"], input[name="dirname"]')).toHaveLength(3);
+  });
+});
+
+describe("texts composed at run time", () => {
+  it.each([
+    ["nl", "Pagina 2 van 3"],
+    ["en", "Page 2 of 3"],
+  ] as const)("the page image's text in %s", (language, text) => {
+    expect(inLanguage(TEXTS.pageImageAlt, language, { page: 2, count: 3 })).toBe(text);
+  });
+
+  it("leaves a placeholder without a value as it is", () => {
+    expect(inLanguage(TEXTS.pageImageAlt, "en", { page: 1 })).toBe("Page 1 of {count}");
   });
 });

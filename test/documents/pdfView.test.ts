@@ -84,7 +84,8 @@ describe("opening and drawing", () => {
     const canvas = el<HTMLCanvasElement>("the-loon-canvas");
     expect([canvas.width, canvas.height]).toEqual([0, 0]);
     expect(isDisplayed(el("canvas_div"))).toBe(false);
-    expect(renderer.cleaned).toBe(1);
+    // the page stays prepared for paging back while its document is open
+    expect(renderer.cleaned).toBe(0);
   });
 
   it.each([
@@ -117,6 +118,7 @@ describe("opening and drawing", () => {
     expect(isDisplayed(el("page_cnt"))).toBe(shown);
     expect(isDisplayed(el("pages"))).toBe(shown);
     expect(visibleText(el("page_cnt"))).toBe(text);
+    expect(image().alt).toBe(`Pagina 1 van ${count}`);
   });
 
   it("counts the new page as soon as next is pressed, before its image is shown", async () => {

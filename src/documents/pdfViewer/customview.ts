@@ -1,8 +1,10 @@
 // The PDF view: one page at a time, drawn once into a hidden surface, shown as a PNG
 // image that the person zooms and moves. Zooming and moving only transform that image.
+import { AppState } from "../../shell/appState.ts";
 import { bind } from "../../shell/bind.ts";
 import { byId, hide, inScreen, maybeById, setShown, show } from "../../shell/dom.ts";
 import { hideLoader, showLoader } from "../../shell/loader.ts";
+import { inLanguage, TEXTS } from "../texts.ts";
 import { bindPageGestures, type GestureBinding } from "./gestures.ts";
 import { pageImageMaker, releaseCanvas } from "./pageImage.ts";
 import type { PdfDocument } from "./renderer.ts";
@@ -75,9 +77,15 @@ function hostElements(pageId: string) {
   };
 }
 
-function mark(name: string): void {
-  globalThis.performance?.mark?.(name);
+/** Only the latest mark of a name is kept, so a long session does not collect them. */
+function mark(name: string, detail?: unknown): void {
+  const timeline = globalThis.performance;
+  timeline?.clearMarks?.(name);
+  timeline?.mark?.(name, { detail });
 }
+
+/** Pages drawn in this run; the benchmarks read it from the render mark. */
+let drawnPages = 0;
 
 /** Opens a document from its bytes and shows its first page. */
 export function showPdf(bytes: Uint8Array, pageId: string, sub?: string, canvasDiv?: number): void {
@@ -162,13 +170,13 @@ export function renderPage(pageNumber: number, pageId: string): void {
       pdfState.scale = plan.scale;
       els.canvas.width = plan.surface.width;
       els.canvas.height = plan.surface.height;
-      mark(MARKS.render);
+      mark(MARKS.render, { page: pageNumber, scale: plan.drawScale, ...plan.surface, count: ++drawnPages });
       await page.render(els.canvas, plan.drawScale);
       if (opening !== generation) return;
       const address = await pageImageMaker().make(els.canvas);
-      // The PNG holds the page now; the surface's pixels and the page's drawing data can go.
+      // The PNG holds the page now, so the surface's pixels can go. The page's parsed drawing
+      // data stays until the document is destroyed: paging back draws it again without parsing.
       releaseCanvas(els.canvas);
-      page.cleanup();
       if (opening !== generation) {
         pageImageMaker().release(address);
         return;
@@ -181,6 +189,7 @@ export function renderPage(pageNumber: number, pageId: string): void {
     });
   els.pageNumber.textContent = String(pageNumber);
   els.pageCount.textContent = String(doc.numPages);
+  els.image.alt = inLanguage(TEXTS.pageImageAlt, AppState.language, { page: pageNumber, count: doc.numPages });
   const several = doc.numPages > 1;
   setShown(els.pageCnt, several);
   setShown(els.pages, several);

@@ -1,6 +1,7 @@
-// The drawn page becomes a PNG that the page image shows. The PNG is made with the
-// canvas's asynchronous encoder and shown through an object address: a data URL would
-// be a second, base64 copy of the PNG encoded on the UI thread (see bench/ for figures).
+// The drawn page becomes a PNG that the page image shows, through an object address of
+// the PNG. A data URL is quicker to make but slower to decode, and comes out within a few
+// milliseconds of it per page (bench/ prints both); it would also keep the shown page as a
+// base64 string in the script heap, where the blob stays outside it until it is revoked.
 
 export interface PageImageMaker {
   /** A PNG of the canvas's content, as an address an image can show. */

@@ -1,0 +1,473 @@
+// The five measurements. Each runs the app and its baseline side by side in the same run
+// and returns the samples; run.ts takes the medians and prints the ratios.
+import type { CDPSession, Page } from "playwright-core";
+import {
+  type Bench,
+  baselinePage,
+  CREDENTIALS,
+  EMPLOYER,
+  LIST_ROWS,
+  LIST_YEAR,
+  MEMORY_DOCUMENTS,
+  MEMORY_YEAR,
+  signedInPage,
+} from "./setup.ts";
+
+/** The wait between an opened document and its first page, which the first-page figure leaves out. */
+const FIRST_PAGE_DELAY = 100;
+
+export interface Samples {
+  app: number[];
+  baseline: number[];
+}
+
+interface Shown {
+  total: number;
+  /** From the tap: the tap's handler done (its request included), the page's drawing begun, its image loaded, decoded. */
+  phases: { handler: number; drawing: number; loaded: number; decoded: number };
+  wait: number;
+  scale: number;
+  page: number;
+  size: [number, number];
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** In the page: taps an element and resolves once a new page image is decoded and on screen. */
+function tapUntilPageShown(page: Page, selector: string, text?: string): Promise<Shown> {
+  return page.evaluate(
+    async ({ selector, text }) => {
+      const nextMark = (name: string) =>
+        new Promise<PerformanceMark>((resolve) => {
+          const observer = new PerformanceObserver((list) => {
+            const entry = list.getEntries().find((e) => e.name === name);
+            if (entry) {
+              observer.disconnect();
+              resolve(entry as PerformanceMark);
+            }
+          });
+          observer.observe({ type: "mark" });
+        });
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      const candidates = [...document.querySelectorAll<HTMLElement>(selector)];
+      const target = text === undefined ? candidates[0] : candidates.find((c) => c.textContent?.trim() === text);
+      if (!target) throw new Error(`nothing to tap: ${selector} ${text ?? ""}`);
+      let openedAt: number | undefined;
+      void nextMark("pdfview:opened").then((m) => {
+        openedAt = m.startTime;
+      });
+      const render = nextMark("pdfview:render");
+      const shown = nextMark("pdfview:page-shown");
+      const start = performance.now();
+      target.click();
+      const handled = performance.now();
+      const loaded = (await shown).startTime;
+      const image = document.querySelector<HTMLImageElement>('#pageBrimmet [id="the-loon-displayImage"]');
+      await image?.decode();
+      const decoded = performance.now();
+      await frame();
+      const end = performance.now();
+      const drawn = await render;
+      const detail = drawn.detail as { scale: number; page: number; width: number; height: number };
+      return {
+        total: end - start,
+        phases: {
+          handler: handled - start,
+          drawing: drawn.startTime - start,
+          loaded: loaded - start,
+          decoded: decoded - start,
+        },
+        // paging opens nothing and waits for nothing
+        wait: openedAt === undefined ? 0 : drawn.startTime - openedAt,
+        scale: detail.scale,
+        page: detail.page,
+        size: [detail.width, detail.height] as [number, number],
+      };
+    },
+    { selector, text },
+  );
+}
+
+const ROW_LINKS = '#pageBrimmet [id="loonTable"] a';
+
+/** The labels and file names of the PDF rows of the shown list, and its folder. */
+function pdfRows(page: Page): Promise<{ labels: string[]; names: string[]; folder: string }> {
+  return page.evaluate(() => {
+    const rows = [...document.querySelectorAll('#pageBrimmet [id="loonTable"] tr')].filter((row) =>
+      row.querySelector<HTMLInputElement>('[name="basename"]')?.value.endsWith(".pdf"),
+    );
+    const value = (id: string) => document.querySelector<HTMLSelectElement>(`#pageBrimmet [id="${id}"]`)?.value ?? "";
+    return {
+      labels: rows.map((row) => row.querySelector("a")?.textContent?.trim() ?? ""),
+      names: rows.map((row) => row.querySelector<HTMLInputElement>('[name="basename"]')?.value ?? ""),
+      folder: `/${value("werkgever")}/${value("loonjaar")}`,
+    };
+  });
+}
+
+async function backToList(page: Page): Promise<void> {
+  await page.locator('#pageBrimmet [id="loonBack"]').click();
+}
+
+/** Chooses a year in the drop-down and waits for its list. */
+async function chooseYear(page: Page, year: string): Promise<void> {
+  await page.locator('#pageBrimmet [id="loonjaar"]').selectOption(year);
+  await page.locator('#pageBrimmet [id="loonTable"]').waitFor();
+}
+
+/** First page, from a fresh page load (pdf.js still to be loaded) and with pdf.js already in place. */
+export async function firstPage(bench: Bench, runs: number): Promise<{ cold: Samples; warm: Samples; wait: number[] }> {
+  const cold: Samples = { app: [], baseline: [] };
+  const warm: Samples = { app: [], baseline: [] };
+  const wait: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const app = await signedInPage(bench);
+    const rows = await pdfRows(app.page);
+    const [first, second] = [rows.labels.at(-1), rows.labels.at(-2)];
+    const coldShown = await tapUntilPageShown(app.page, ROW_LINKS, first);
+    await backToList(app.page);
+    const warmShown = await tapUntilPageShown(app.page, ROW_LINKS, second);
+    await app.context.close();
+    cold.app.push(coldShown.total - FIRST_PAGE_DELAY);
+    warm.app.push(warmShown.total - FIRST_PAGE_DELAY);
+    wait.push(coldShown.wait, warmShown.wait);
+
+    const base = await baselinePage(bench);
+    const path = (name: string | undefined) => `${rows.folder}/${name}`;
+    cold.baseline.push(
+      await base.page.evaluate(([c, p, s]) => window.baseline.firstPage(c, p, s), [
+        CREDENTIALS,
+        path(rows.names.at(-1)),
+        coldShown.scale,
+      ] as const),
+    );
+    warm.baseline.push(
+      await base.page.evaluate(([c, p, s]) => window.baseline.firstPage(c, p, s), [
+        CREDENTIALS,
+        path(rows.names.at(-2)),
+        warmShown.scale,
+      ] as const),
+    );
+    await base.context.close();
+  }
+  return { cold, warm, wait };
+}
+
+/** Next on the annual statement (page 1 to its landscape page 2), against drawing that page again. */
+export interface TurnPhases {
+  /** Drawing and the PNG, until the image has loaded. */
+  drawToLoaded: number[];
+  /** The loaded PNG decoded. */
+  decode: number[];
+}
+
+export async function pageTurn(
+  bench: Bench,
+  runs: number,
+): Promise<Samples & { size: [number, number]; phases: TurnPhases }> {
+  const samples: Samples = { app: [], baseline: [] };
+  const phases: TurnPhases = { drawToLoaded: [], decode: [] };
+  const app = await signedInPage(bench);
+  const years = await app.page.locator('#pageBrimmet [id="loonjaar"] option').allTextContents();
+  await chooseYear(app.page, years[1] ?? "");
+  const rows = await pdfRows(app.page);
+  const index = rows.labels.findIndex((label) => label.startsWith("Jaaropgaaf"));
+  await tapUntilPageShown(app.page, ROW_LINKS, rows.labels[index]);
+  let size: [number, number] = [0, 0];
+  let scale = 0;
+  for (let run = 0; run < runs + 1; run++) {
+    const shown = await tapUntilPageShown(app.page, '#pageBrimmet [id="nextPage"]');
+    // the first turn warms the same caches that the baseline warms before it is timed
+    if (run > 0) {
+      samples.app.push(shown.total);
+      phases.drawToLoaded.push(shown.phases.loaded - shown.phases.drawing);
+      phases.decode.push(shown.phases.decoded - shown.phases.loaded);
+    }
+    size = shown.size;
+    scale = shown.scale;
+    await tapUntilPageShown(app.page, '#pageBrimmet [id="previousPage"]');
+  }
+  await app.context.close();
+
+  const base = await baselinePage(bench);
+  await base.page.evaluate(([c, p, s]) => window.baseline.firstPage(c, p, s), [
+    CREDENTIALS,
+    `${rows.folder}/${rows.names[index]}`,
+    scale,
+  ] as const);
+  for (let run = 0; run < runs + 1; run++) {
+    const ms = await base.page.evaluate((s) => window.baseline.rerender(2, s), scale);
+    if (run > 0) samples.baseline.push(ms);
+  }
+  await base.context.close();
+  return { ...samples, size, phases };
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  args?: { data?: { nodeId?: number } };
+}
+
+/**
+ * Two seconds of touch, by the clock: a pinch apart, a move of both fingers, then a pan
+ * with one. Each touch point is sent on its frame's schedule, however long a send takes.
+ */
+async function pinchAndPan(cdp: CDPSession, cx: number, cy: number): Promise<number> {
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", points: { x: number; y: number }[]) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: points.map((p, id) => ({ x: Math.round(p.x), y: Math.round(p.y), id })),
+    });
+  const phase = async (ms: number, move: (t: number) => { x: number; y: number }[]) => {
+    const start = Date.now();
+    for (let frame = 1; ; frame++) {
+      const due = start + frame * (1000 / 60);
+      await sleep(Math.max(0, due - Date.now()));
+      const t = Math.min(1, (Date.now() - start) / ms);
+      await touch("touchMove", move(t));
+      if (t >= 1) return;
+    }
+  };
+  const started = Date.now();
+  await touch("touchStart", [
+    { x: cx - 40, y: cy },
+    { x: cx + 40, y: cy },
+  ]);
+  await phase(700, (t) => [
+    { x: cx - 40 - 90 * t, y: cy },
+    { x: cx + 40 + 90 * t, y: cy },
+  ]);
+  await phase(600, (t) => [
+    { x: cx - 130 + 50 * t, y: cy + 70 * t },
+    { x: cx + 130 + 50 * t, y: cy + 70 * t },
+  ]);
+  await touch("touchEnd", []);
+  await touch("touchStart", [{ x: cx, y: cy }]);
+  await phase(700, (t) => [{ x: cx - 120 * t, y: cy - 90 * t }]);
+  await touch("touchEnd", []);
+  return Date.now() - started;
+}
+
+export interface GestureCounts {
+  imagePaints: number;
+  allPaints: number;
+  rasterTasks: number;
+}
+
+export interface ZoomPanResult {
+  shipped: GestureCounts;
+  control: GestureCounts;
+  renders: number;
+  drawnBefore: string;
+  drawnAfter: string;
+  gestureMs: number;
+}
+
+/** Paints of the page image during the gesture, with will-change as shipped and, as a control, without. */
+export async function zoomPan(bench: Bench): Promise<ZoomPanResult> {
+  const app = await signedInPage(bench, { touch: true });
+  const { page } = app;
+  const rows = await pdfRows(page);
+  await tapUntilPageShown(page, ROW_LINKS, rows.labels[0]);
+  await sleep(700);
+  const cdp = await app.context.newCDPSession(page);
+  const { root } = await cdp.send("DOM.getDocument", { depth: 0 });
+  const { nodeId } = await cdp.send("DOM.querySelector", {
+    nodeId: root.nodeId,
+    selector: '#pageBrimmet [id="the-loon-displayImage"]',
+  });
+  const { node } = await cdp.send("DOM.describeNode", { nodeId });
+  const area = await page.locator('#pageBrimmet [id="the-loon-canvasImage"]').boundingBox();
+  if (!area) throw new Error("no image area");
+  const image = page.locator('#pageBrimmet [id="the-loon-displayImage"]');
+  const renders = () =>
+    page.evaluate(
+      () =>
+        (performance.getEntriesByName("pdfview:render").at(-1) as PerformanceMark | undefined)?.detail?.count as number,
+    );
+
+  let gestureMs = 0;
+  const measure = async (): Promise<GestureCounts> => {
+    await bench.browser.startTracing(page, {
+      categories: ["devtools.timeline", "disabled-by-default-devtools.timeline"],
+    });
+    gestureMs = await pinchAndPan(cdp, area.x + area.width / 2, area.y + area.height / 2);
+    await sleep(100);
+    const trace = JSON.parse((await bench.browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] };
+    const paints = trace.traceEvents.filter((e) => e.name === "Paint");
+    return {
+      imagePaints: paints.filter((e) => e.args?.data?.nodeId === node.backendNodeId).length,
+      allPaints: paints.length,
+      rasterTasks: trace.traceEvents.filter((e) => e.name === "RasterTask").length,
+    };
+  };
+
+  const drawnBefore = await image.evaluate((i) => i.style.transform);
+  const rendersBefore = await renders();
+  const shipped = await measure();
+  const drawnAfter = await image.evaluate((i) => i.style.transform);
+  const rendersAfter = await renders();
+  // The control: the same gesture on the same image without its own compositing layer.
+  await image.evaluate((i) => {
+    i.style.willChange = "auto";
+  });
+  await sleep(200);
+  const control = await measure();
+  await app.context.close();
+  return { shipped, control, renders: rendersAfter - rendersBefore, drawnBefore, drawnAfter, gestureMs };
+}
+
+export interface PageImageCosts {
+  size: number[];
+  dataUrlMake: number;
+  /** Loaded, decoded and on screen. */
+  dataUrlShow: number;
+  dataUrlHeapChars: number;
+  objectUrlMake: number;
+  objectUrlShow: number;
+}
+
+/** How the page image is best made: data URL against object address, for a payslip and the landscape page. */
+export async function pageImageWays(bench: Bench, tries: number): Promise<PageImageCosts[]> {
+  const app = await signedInPage(bench);
+  const years = await app.page.locator('#pageBrimmet [id="loonjaar"] option').allTextContents();
+  await chooseYear(app.page, years[1] ?? "");
+  const rows = await pdfRows(app.page);
+  const index = rows.labels.findIndex((label) => label.startsWith("Jaaropgaaf"));
+  const shown = await tapUntilPageShown(app.page, ROW_LINKS, rows.labels[index]);
+  await app.context.close();
+  const base = await baselinePage(bench);
+  await base.page.evaluate(([c, p, s]) => window.baseline.firstPage(c, p, s), [
+    CREDENTIALS,
+    `${rows.folder}/${rows.names[index]}`,
+    shown.scale,
+  ] as const);
+  const costs: PageImageCosts[] = [];
+  for (const pageNumber of [1, 2]) {
+    costs.push(
+      await base.page.evaluate(([n, s, t]) => window.baseline.pageImageCosts(n, s, t), [
+        pageNumber,
+        shown.scale,
+        tries,
+      ] as const),
+    );
+  }
+  await base.context.close();
+  return costs;
+}
+
+export interface MemoryRun {
+  afterFirst: number;
+  afterAll: number;
+  nodesAfterFirst: number;
+  nodesAfterAll: number;
+  listenersAfterFirst: number;
+  listenersAfterAll: number;
+  pagesShown: number;
+}
+
+async function heapAfterGc(cdp: CDPSession): Promise<{ heap: number; nodes: number; listeners: number }> {
+  for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  const counters = await cdp.send("Memory.getDOMCounters");
+  return { heap: usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners };
+}
+
+/** Thirty PDFs opened one after the other, each paged through to its end. */
+export async function memory(bench: Bench, runs: number): Promise<MemoryRun[]> {
+  const results: MemoryRun[] = [];
+  for (let run = 0; run < runs; run++) {
+    const app = await signedInPage(bench);
+    const { page } = app;
+    await chooseYear(page, String(MEMORY_YEAR));
+    const cdp = await app.context.newCDPSession(page);
+    const rows = await pdfRows(page);
+    if (rows.labels.length !== MEMORY_DOCUMENTS) throw new Error(`expected ${MEMORY_DOCUMENTS} PDFs in ${MEMORY_YEAR}`);
+    let first = { heap: 0, nodes: 0, listeners: 0 };
+    let pagesShown = 0;
+    for (let i = 0; i < rows.labels.length; i++) {
+      await tapUntilPageShown(page, ROW_LINKS, rows.labels[i]);
+      pagesShown++;
+      const count = Number(await page.locator('#pageBrimmet [id="page_count"]').textContent());
+      for (let n = 2; n <= count; n++) {
+        await tapUntilPageShown(page, '#pageBrimmet [id="nextPage"]');
+        pagesShown++;
+      }
+      await backToList(page);
+      if (i === 0) {
+        await sleep(600);
+        first = await heapAfterGc(cdp);
+      }
+    }
+    await sleep(600);
+    const last = await heapAfterGc(cdp);
+    results.push({
+      afterFirst: first.heap,
+      afterAll: last.heap,
+      nodesAfterFirst: first.nodes,
+      nodesAfterAll: last.nodes,
+      listenersAfterFirst: first.listeners,
+      listenersAfterAll: last.listeners,
+      pagesShown,
+    });
+    await app.context.close();
+  }
+  return results;
+}
+
+/** The 1,000-row list placed, sanitised and bound, against the browser parsing and inserting it alone. */
+export async function list(bench: Bench, runs: number): Promise<Samples & { rows: number }> {
+  const samples: Samples = { app: [], baseline: [] };
+  const app = await signedInPage(bench);
+  const { page } = app;
+  const current = await page.locator('#pageBrimmet [id="loonjaar"]').inputValue();
+  let fragment = "";
+  page.on("response", async (response) => {
+    if ((response.request().postData() ?? "").includes("service=loon_select")) fragment = await response.text();
+  });
+  let rows = 0;
+  for (let run = 0; run < runs + 1; run++) {
+    await chooseYear(page, current);
+    const appMs = await page.evaluate(async (year) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      const select = document.querySelector<HTMLSelectElement>('#pageBrimmet [id="loonjaar"]');
+      if (!select) throw new Error("no year drop-down");
+      select.value = year;
+      select.dispatchEvent(new Event("change"));
+      await frame();
+      const answered = performance.getEntriesByName("documents:list-answer").at(-1);
+      return performance.now() - (answered?.startTime ?? Number.NaN);
+    }, String(LIST_YEAR));
+    rows = await page.locator('#pageBrimmet [id="loonTable"] tr [name="type"]').count();
+    await sleep(50);
+    const baseMs = await page.evaluate(async (html) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      const list = document.querySelector<HTMLElement>('#pageBrimmet [id="loon_select_list"]');
+      if (!list) throw new Error("no list area");
+      // the same place and styles as the app's list, which steps aside meanwhile
+      const host = document.createElement("div");
+      host.className = list.className;
+      list.classList.add("hidden");
+      list.after(host);
+      await frame();
+      const start = performance.now();
+      host.innerHTML = html;
+      await frame();
+      const ms = performance.now() - start;
+      host.remove();
+      list.classList.remove("hidden");
+      return ms;
+    }, fragment);
+    if (run > 0) {
+      samples.app.push(appMs);
+      samples.baseline.push(baseMs);
+    }
+  }
+  await app.context.close();
+  if (rows !== LIST_ROWS) throw new Error(`the list showed ${rows} rows, not ${LIST_ROWS}`);
+  return { ...samples, rows };
+}
+
+export { EMPLOYER };
