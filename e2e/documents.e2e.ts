@@ -37,10 +37,31 @@ interface DocumentsPage extends AppPage {
   frameConsole: string[];
 }
 
+/** A phone-sized page with a touch screen, which openApp does not offer. */
+async function openTouchApp(): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 780 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    locale: "nl-NL",
+  });
+  await context.addInitScript(() => localStorage.setItem("virtualtour", "true"));
+  const page = await context.newPage();
+  const alerts: string[] = [];
+  page.on("dialog", (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await page.goto(server.url);
+  return { context, page, alerts };
+}
+
 /** Signs in with a demo account through the sign-in form and waits for the documents list. */
-async function signedIn(key: DemoAccount["key"] = "plain"): Promise<DocumentsPage> {
+async function signedIn(key: DemoAccount["key"] = "plain", options: { touch?: boolean } = {}): Promise<DocumentsPage> {
   const account = demoAccount(key);
-  const app = await openApp(browser, server.url, { storage: { virtualtour: "true" } });
+  const app = options.touch
+    ? await openTouchApp()
+    : await openApp(browser, server.url, { storage: { virtualtour: "true" } });
   const { page, context } = app;
   // The office viewer is outside this system: its address is answered here, never fetched.
   await context.route(`${VIEWER_HOST}/**`, (route) =>
@@ -214,6 +235,36 @@ describe("the PDF view", () => {
     await el(page, "#zoomOut").click();
     expect((await pageImage(page)).drawn?.s).toBe(0.48);
     expect(await renders(page)).toBe(drawnBefore);
+    await context.close();
+  });
+
+  it("pinches and moves with two fingers, then zooms on from the pinched scale", async () => {
+    const { page, context } = await signedIn("plain", { touch: true });
+    await openPdf(page, /^Loonstrook/);
+    const area = await el(page, "#the-loon-canvasImage").boundingBox();
+    if (!area) throw new Error("no image area");
+    const cdp = await context.newCDPSession(page);
+    const [cx, cy] = [area.x + area.width / 2, area.y + area.height / 2];
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", points: [number, number][]) =>
+      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
+    await touch("touchStart", [
+      [cx - 40, cy],
+      [cx + 40, cy],
+    ]);
+    // the fingers spread to twice their distance while their centre moves 30 px down
+    for (let i = 1; i <= 10; i++) {
+      await touch("touchMove", [
+        [cx - 40 - 4 * i, cy + 3 * i],
+        [cx + 40 + 4 * i, cy + 3 * i],
+      ]);
+    }
+    await touch("touchEnd", []);
+    const pinched = (await pageImage(page)).drawn;
+    expect(pinched?.s).toBeCloseTo(0.96, 2);
+    expect(pinched?.x).toBe(0);
+    expect(pinched?.y).toBe(30);
+    await el(page, "#zoomIn").click();
+    expect((await pageImage(page)).drawn?.s).toBeCloseTo(1.06, 2);
     await context.close();
   });
 
