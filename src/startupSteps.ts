@@ -1,4 +1,5 @@
 // What each subsystem contributes to start-up. main.ts and the tests start the app with these.
+import { pageTourInit } from "./intro/tour.ts";
 import { handlePush } from "./push/handlePush.ts";
 import { bindDigitHighlight } from "./shell/digitHighlight.ts";
 import { bindSideMenuEntries, navbarSetup } from "./shell/navbar.ts";
@@ -14,6 +15,7 @@ export const startupSteps: StartupSteps = {
   bindSideMenuEntries,
   handlePush,
   installBackButtonHandler,
+  pageTourInit,
   bindDigitHighlight: () => bindDigitHighlight(),
   bindContentTapsCloseMenu,
   installEscapeHandler,
