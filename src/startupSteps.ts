@@ -1,5 +1,6 @@
 // What each subsystem contributes to start-up. main.ts and the tests start the app with these.
 import { pageTourInit } from "./intro/tour.ts";
+import { loadUsedComponents } from "./intro/usedComponents.ts";
 import { handlePush } from "./push/handlePush.ts";
 import { bindDigitHighlight } from "./shell/digitHighlight.ts";
 import { bindSideMenuEntries, navbarSetup } from "./shell/navbar.ts";
@@ -16,6 +17,7 @@ export const startupSteps: StartupSteps = {
   handlePush,
   installBackButtonHandler,
   pageTourInit,
+  loadUsedComponents,
   bindDigitHighlight: () => bindDigitHighlight(),
   bindContentTapsCloseMenu,
   installEscapeHandler,
