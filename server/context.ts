@@ -1,0 +1,37 @@
+// What every service handler works with.
+import type { Settings } from "./config.ts";
+import type { Store } from "./db.ts";
+import type { ServiceRequest } from "./protocol.ts";
+
+export interface Paths {
+  dataDir: string;
+  /** Documents: files/<employer>/<year>/<name>. */
+  filesDir: string;
+  /** Public folder of temporary office copies, served at /docs/. */
+  docsDir: string;
+  /** Messages that would have been mailed. */
+  outboxDir: string;
+}
+
+export interface Context {
+  store: Store;
+  settings: Settings;
+  paths: Paths;
+  /** The address people reach this server at, for links in messages. */
+  publicUrl: string;
+  /** Milliseconds since 1970; a setting so tests can move time. */
+  now(): number;
+}
+
+/** A service's answer: the body, and a word for the log that never holds a secret. */
+export interface Answer {
+  body: string;
+  outcome: string;
+  contentType?: string;
+}
+
+export type Handler = (ctx: Context, req: ServiceRequest) => Promise<Answer>;
+
+export function answer(body: string, outcome: string): Answer {
+  return { body, outcome };
+}

@@ -1,0 +1,529 @@
+// The server's SQLite store: accounts, devices and their PINs, authenticator state, employers,
+// documents and the outbox. All statements are prepared once and take their values as parameters.
+import Database from "better-sqlite3";
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS accounts (
+  id INTEGER PRIMARY KEY,
+  client TEXT NOT NULL,
+  email TEXT NOT NULL,
+  email_norm TEXT NOT NULL,
+  name TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  must_change_password INTEGER NOT NULL DEFAULT 0,
+  min_app_version TEXT,
+  failed_logins INTEGER NOT NULL DEFAULT 0,
+  last_failed_at INTEGER,
+  last_failed_device TEXT,
+  blocked_until INTEGER,
+  totp_secret TEXT,
+  totp_pending TEXT,
+  totp_last_counter INTEGER,
+  created_at INTEGER NOT NULL,
+  UNIQUE (client, email_norm)
+);
+CREATE TABLE IF NOT EXISTS employers (
+  id INTEGER PRIMARY KEY,
+  key TEXT NOT NULL UNIQUE,
+  label TEXT NOT NULL,
+  branding TEXT,
+  logo_svg TEXT
+);
+CREATE TABLE IF NOT EXISTS memberships (
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  employer_id INTEGER NOT NULL REFERENCES employers(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (account_id, employer_id)
+);
+CREATE TABLE IF NOT EXISTS documents (
+  id INTEGER PRIMARY KEY,
+  employer_id INTEGER NOT NULL REFERENCES employers(id) ON DELETE CASCADE,
+  year INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  label TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  doc_date TEXT NOT NULL,
+  account_id INTEGER REFERENCES accounts(id) ON DELETE CASCADE,
+  source TEXT,
+  UNIQUE (employer_id, year, name)
+);
+CREATE TABLE IF NOT EXISTS pins (
+  device_id TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  pin_hash TEXT NOT NULL,
+  misses INTEGER NOT NULL DEFAULT 0,
+  verified_at INTEGER,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS pin_removals (
+  device_id TEXT PRIMARY KEY,
+  account_id INTEGER,
+  reason TEXT NOT NULL,
+  removed_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS two_factor_passes (
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  device_id TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  PRIMARY KEY (account_id, device_id)
+);
+CREATE TABLE IF NOT EXISTS push_registrations (
+  device_id TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  registration_id TEXT NOT NULL,
+  platform TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS office_copies (
+  name TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL,
+  document_id INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS password_resets (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  token_hash TEXT NOT NULL UNIQUE,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS outbox (
+  id INTEGER PRIMARY KEY,
+  created_at INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  recipient TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  body TEXT NOT NULL,
+  attachment TEXT,
+  file TEXT
+);
+`;
+
+export interface AccountRow {
+  id: number;
+  client: string;
+  email: string;
+  email_norm: string;
+  name: string;
+  password_hash: string;
+  must_change_password: number;
+  min_app_version: string | null;
+  failed_logins: number;
+  last_failed_at: number | null;
+  last_failed_device: string | null;
+  blocked_until: number | null;
+  totp_secret: string | null;
+  totp_pending: string | null;
+  totp_last_counter: number | null;
+}
+
+export interface EmployerRow {
+  id: number;
+  key: string;
+  label: string;
+  branding: string | null;
+  logo_svg: string | null;
+}
+
+export interface DocumentRow {
+  id: number;
+  employer_id: number;
+  year: number;
+  name: string;
+  label: string;
+  kind: string;
+  doc_date: string;
+  account_id: number | null;
+  /** How to make the file when it is not on disk yet (demo documents); null for stored files. */
+  source: string | null;
+}
+
+export interface PinRow {
+  device_id: string;
+  account_id: number;
+  pin_hash: string;
+  misses: number;
+  verified_at: number | null;
+}
+
+export interface OutboxRow {
+  id: number;
+  created_at: number;
+  kind: string;
+  recipient: string;
+  subject: string;
+  body: string;
+  attachment: string | null;
+  file: string | null;
+}
+
+export interface NewAccount {
+  client: string;
+  email: string;
+  name: string;
+  passwordHash: string;
+  mustChangePassword?: boolean;
+  minAppVersion?: string | null;
+  totpSecret?: string | null;
+}
+
+export interface NewDocument {
+  employerId: number;
+  year: number;
+  name: string;
+  label: string;
+  kind: string;
+  date: string;
+  accountId: number | null;
+  source?: string | null;
+}
+
+/** Opens (and if need be creates) the database file, in WAL mode. */
+export function openDatabase(file: string): Database.Database {
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  db.exec(SCHEMA);
+  return db;
+}
+
+/** Typed access to the tables. */
+export class Store {
+  readonly db: Database.Database;
+  private readonly s;
+
+  constructor(db: Database.Database) {
+    this.db = db;
+    this.s = {
+      meta: db.prepare<[string], { value: string }>("SELECT value FROM meta WHERE key = ?"),
+      setMeta: db.prepare(
+        "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+      ),
+      accountCount: db.prepare<[], { n: number }>("SELECT count(*) AS n FROM accounts"),
+      accountByLogin: db.prepare<[string, string], AccountRow>(
+        "SELECT * FROM accounts WHERE client = ? AND email_norm = ?",
+      ),
+      accountsByClient: db.prepare<[string], AccountRow>("SELECT * FROM accounts WHERE client = ?"),
+      accountById: db.prepare<[number], AccountRow>("SELECT * FROM accounts WHERE id = ?"),
+      insertAccount: db.prepare(
+        `INSERT INTO accounts (client, email, email_norm, name, password_hash, must_change_password, min_app_version, totp_secret, created_at)
+         VALUES (@client, @email, @emailNorm, @name, @passwordHash, @mustChange, @minAppVersion, @totpSecret, @now)`,
+      ),
+      countFailure: db.prepare<[number, string, number], { failed_logins: number }>(
+        `UPDATE accounts SET failed_logins = failed_logins + 1, last_failed_at = ?, last_failed_device = ?
+         WHERE id = ? RETURNING failed_logins`,
+      ),
+      block: db.prepare("UPDATE accounts SET blocked_until = ?, failed_logins = 0 WHERE id = ?"),
+      clearFailures: db.prepare(
+        "UPDATE accounts SET failed_logins = 0, last_failed_at = NULL, last_failed_device = NULL WHERE id = ? AND failed_logins <> 0",
+      ),
+      setPassword: db.prepare(
+        "UPDATE accounts SET password_hash = ?, must_change_password = 0, failed_logins = 0, blocked_until = NULL WHERE id = ?",
+      ),
+      setPending: db.prepare("UPDATE accounts SET totp_pending = ? WHERE id = ?"),
+      linkTotp: db.prepare(
+        "UPDATE accounts SET totp_secret = totp_pending, totp_pending = NULL WHERE id = ? AND totp_pending = ?",
+      ),
+      unlinkTotp: db.prepare("UPDATE accounts SET totp_secret = NULL, totp_pending = NULL WHERE id = ?"),
+      useCounter: db.prepare(
+        "UPDATE accounts SET totp_last_counter = ? WHERE id = ? AND (totp_last_counter IS NULL OR totp_last_counter < ?)",
+      ),
+
+      employerByKey: db.prepare<[string], EmployerRow>("SELECT * FROM employers WHERE key = ?"),
+      insertEmployer: db.prepare(
+        "INSERT INTO employers (key, label, branding, logo_svg) VALUES (@key, @label, @branding, @logoSvg)",
+      ),
+      insertMembership: db.prepare(
+        "INSERT INTO memberships (account_id, employer_id, position) VALUES (?, ?, ?)",
+      ),
+      employersOf: db.prepare<[number], EmployerRow>(
+        `SELECT e.* FROM employers e JOIN memberships m ON m.employer_id = e.id
+         WHERE m.account_id = ? ORDER BY m.position, e.id`,
+      ),
+      memberEmployer: db.prepare<[number, string], EmployerRow>(
+        `SELECT e.* FROM employers e JOIN memberships m ON m.employer_id = e.id
+         WHERE m.account_id = ? AND e.key = ?`,
+      ),
+      yearsOf: db.prepare<[number, number], { year: number }>(
+        `SELECT DISTINCT year FROM documents WHERE employer_id = ? AND (account_id IS NULL OR account_id = ?)
+         ORDER BY year DESC`,
+      ),
+      documentsOf: db.prepare<[number, number, number], DocumentRow>(
+        `SELECT * FROM documents WHERE employer_id = ? AND year = ? AND (account_id IS NULL OR account_id = ?)
+         ORDER BY doc_date DESC, label`,
+      ),
+      document: db.prepare<[number, number, string, number], DocumentRow>(
+        `SELECT * FROM documents WHERE employer_id = ? AND year = ? AND name = ? AND (account_id IS NULL OR account_id = ?)`,
+      ),
+      insertDocument: db.prepare(
+        `INSERT INTO documents (employer_id, year, name, label, kind, doc_date, account_id, source)
+         VALUES (@employerId, @year, @name, @label, @kind, @date, @accountId, @source)`,
+      ),
+
+      pin: db.prepare<[string], PinRow>("SELECT * FROM pins WHERE device_id = ?"),
+      putPin: db.prepare(
+        `INSERT INTO pins (device_id, account_id, pin_hash, misses, verified_at, created_at) VALUES (?, ?, ?, 0, NULL, ?)
+         ON CONFLICT(device_id) DO UPDATE SET account_id = excluded.account_id, pin_hash = excluded.pin_hash,
+           misses = 0, verified_at = NULL, created_at = excluded.created_at`,
+      ),
+      pinMiss: db.prepare<[string], { misses: number }>(
+        "UPDATE pins SET misses = misses + 1 WHERE device_id = ? RETURNING misses",
+      ),
+      pinRight: db.prepare("UPDATE pins SET misses = 0 WHERE device_id = ?"),
+      pinVerified: db.prepare("UPDATE pins SET misses = 0, verified_at = ? WHERE device_id = ?"),
+      consumeVerified: db.prepare(
+        "UPDATE pins SET verified_at = NULL WHERE device_id = ? AND verified_at >= ?",
+      ),
+      deletePin: db.prepare("DELETE FROM pins WHERE device_id = ?"),
+      noteRemoval: db.prepare(
+        `INSERT INTO pin_removals (device_id, account_id, reason, removed_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT(device_id) DO UPDATE SET account_id = excluded.account_id, reason = excluded.reason,
+           removed_at = excluded.removed_at`,
+      ),
+      removal: db.prepare<[string], { reason: string; removed_at: number }>(
+        "SELECT reason, removed_at FROM pin_removals WHERE device_id = ?",
+      ),
+      forgetRemoval: db.prepare("DELETE FROM pin_removals WHERE device_id = ?"),
+
+      pass: db.prepare<[number, string, number], { expires_at: number }>(
+        "SELECT expires_at FROM two_factor_passes WHERE account_id = ? AND device_id = ? AND expires_at > ?",
+      ),
+      putPass: db.prepare(
+        `INSERT INTO two_factor_passes (account_id, device_id, expires_at) VALUES (?, ?, ?)
+         ON CONFLICT(account_id, device_id) DO UPDATE SET expires_at = max(expires_at, excluded.expires_at)`,
+      ),
+      dropPasses: db.prepare("DELETE FROM two_factor_passes WHERE account_id = ?"),
+
+      putPush: db.prepare(
+        `INSERT INTO push_registrations (device_id, account_id, registration_id, platform, updated_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(device_id) DO UPDATE SET account_id = excluded.account_id,
+           registration_id = excluded.registration_id, platform = excluded.platform, updated_at = excluded.updated_at`,
+      ),
+
+      putCopy: db.prepare(
+        "INSERT INTO office_copies (name, account_id, document_id, created_at) VALUES (?, ?, ?, ?)",
+      ),
+      copy: db.prepare<[string], { name: string; account_id: number; created_at: number }>(
+        "SELECT name, account_id, created_at FROM office_copies WHERE name = ?",
+      ),
+      deleteCopy: db.prepare("DELETE FROM office_copies WHERE name = ?"),
+      oldCopies: db.prepare<[number], { name: string }>(
+        "SELECT name FROM office_copies WHERE created_at < ?",
+      ),
+
+      dropResets: db.prepare("DELETE FROM password_resets WHERE account_id = ? AND used_at IS NULL"),
+      putReset: db.prepare(
+        "INSERT INTO password_resets (account_id, token_hash, expires_at, created_at) VALUES (?, ?, ?, ?)",
+      ),
+      reset: db.prepare<[string, number], { id: number; account_id: number }>(
+        "SELECT id, account_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?",
+      ),
+      useReset: db.prepare("UPDATE password_resets SET used_at = ? WHERE id = ? AND used_at IS NULL"),
+
+      putOutbox: db.prepare(
+        `INSERT INTO outbox (created_at, kind, recipient, subject, body, attachment, file)
+         VALUES (@now, @kind, @recipient, @subject, @body, @attachment, @file)`,
+      ),
+      outbox: db.prepare<[], OutboxRow>("SELECT * FROM outbox ORDER BY id"),
+    };
+  }
+
+  meta(key: string): string | undefined {
+    return this.s.meta.get(key)?.value;
+  }
+  setMeta(key: string, value: string): void {
+    this.s.setMeta.run(key, value);
+  }
+
+  accountCount(): number {
+    return this.s.accountCount.get()?.n ?? 0;
+  }
+  accountByLogin(client: string, emailNorm: string): AccountRow | undefined {
+    return this.s.accountByLogin.get(client, emailNorm);
+  }
+  accountsByClient(client: string): AccountRow[] {
+    return this.s.accountsByClient.all(client);
+  }
+  account(id: number): AccountRow | undefined {
+    return this.s.accountById.get(id);
+  }
+  insertAccount(a: NewAccount, now: number): number {
+    const info = this.s.insertAccount.run({
+      client: a.client,
+      email: a.email,
+      emailNorm: a.email.toLowerCase(),
+      name: a.name,
+      passwordHash: a.passwordHash,
+      mustChange: a.mustChangePassword ? 1 : 0,
+      minAppVersion: a.minAppVersion ?? null,
+      totpSecret: a.totpSecret ?? null,
+      now,
+    });
+    return Number(info.lastInsertRowid);
+  }
+  /** Counts a failed attempt and returns the number of consecutive failures. */
+  countFailure(accountId: number, deviceId: string, now: number): number {
+    return this.s.countFailure.get(now, deviceId, accountId)?.failed_logins ?? 0;
+  }
+  block(accountId: number, until: number): void {
+    this.s.block.run(until, accountId);
+  }
+  clearFailures(accountId: number): void {
+    this.s.clearFailures.run(accountId);
+  }
+  setPassword(accountId: number, hash: string): void {
+    this.s.setPassword.run(hash, accountId);
+  }
+  setPendingSecret(accountId: number, secret: string | null): void {
+    this.s.setPending.run(secret, accountId);
+  }
+  /** Makes the pending secret the account's authenticator secret, if it still is the given one. */
+  linkTotp(accountId: number, pending: string): boolean {
+    return this.s.linkTotp.run(accountId, pending).changes === 1;
+  }
+  unlinkTotp(accountId: number): void {
+    this.db.transaction(() => {
+      this.s.unlinkTotp.run(accountId);
+      this.s.dropPasses.run(accountId);
+    })();
+  }
+  /** Marks a code's time step as used; false when it (or a later one) was used already. */
+  useTotpCounter(accountId: number, counter: number): boolean {
+    return this.s.useCounter.run(counter, accountId, counter).changes === 1;
+  }
+
+  employerByKey(key: string): EmployerRow | undefined {
+    return this.s.employerByKey.get(key);
+  }
+  insertEmployer(e: {
+    key: string;
+    label: string;
+    branding?: string | null;
+    logoSvg?: string | null;
+  }): number {
+    const info = this.s.insertEmployer.run({
+      key: e.key,
+      label: e.label,
+      branding: e.branding ?? null,
+      logoSvg: e.logoSvg ?? null,
+    });
+    return Number(info.lastInsertRowid);
+  }
+  addMembership(accountId: number, employerId: number, position: number): void {
+    this.s.insertMembership.run(accountId, employerId, position);
+  }
+  employersOf(accountId: number): EmployerRow[] {
+    return this.s.employersOf.all(accountId);
+  }
+  memberEmployer(accountId: number, key: string): EmployerRow | undefined {
+    return this.s.memberEmployer.get(accountId, key);
+  }
+  yearsOf(employerId: number, accountId: number): number[] {
+    return this.s.yearsOf.all(employerId, accountId).map((r) => r.year);
+  }
+  documentsOf(employerId: number, year: number, accountId: number): DocumentRow[] {
+    return this.s.documentsOf.all(employerId, year, accountId);
+  }
+  document(employerId: number, year: number, name: string, accountId: number): DocumentRow | undefined {
+    return this.s.document.get(employerId, year, name, accountId);
+  }
+  insertDocument(d: NewDocument): number {
+    return Number(this.s.insertDocument.run({ ...d, source: d.source ?? null }).lastInsertRowid);
+  }
+
+  pin(deviceId: string): PinRow | undefined {
+    return this.s.pin.get(deviceId);
+  }
+  putPin(deviceId: string, accountId: number, hash: string, now: number): void {
+    this.db.transaction(() => {
+      this.s.putPin.run(deviceId, accountId, hash, now);
+      this.s.forgetRemoval.run(deviceId);
+    })();
+  }
+  /** Counts a wrong PIN; returns the misses so far. */
+  pinMiss(deviceId: string): number {
+    return this.s.pinMiss.get(deviceId)?.misses ?? 0;
+  }
+  pinRight(deviceId: string): void {
+    this.s.pinRight.run(deviceId);
+  }
+  /** Notes that the device's PIN was just confirmed on its own ("checkPin"). */
+  pinVerified(deviceId: string, now: number): void {
+    this.s.pinVerified.run(now, deviceId);
+  }
+  /** Takes the confirmation of the device's PIN if it is not older than `since`. */
+  consumePinVerification(deviceId: string, since: number): boolean {
+    return this.s.consumeVerified.run(deviceId, since).changes === 1;
+  }
+  removePin(deviceId: string, reason: "misses" | "person", now: number): boolean {
+    return this.db.transaction(() => {
+      const row = this.s.pin.get(deviceId);
+      if (!row) return false;
+      this.s.deletePin.run(deviceId);
+      this.s.noteRemoval.run(deviceId, row.account_id, reason, now);
+      return true;
+    })();
+  }
+  pinRemoval(deviceId: string): { reason: string; removed_at: number } | undefined {
+    return this.s.removal.get(deviceId);
+  }
+
+  hasPass(accountId: number, deviceId: string, now: number): boolean {
+    return this.s.pass.get(accountId, deviceId, now) !== undefined;
+  }
+  putPass(accountId: number, deviceId: string, expiresAt: number): void {
+    this.s.putPass.run(accountId, deviceId, expiresAt);
+  }
+
+  putPush(deviceId: string, accountId: number, registrationId: string, platform: string, now: number): void {
+    this.s.putPush.run(deviceId, accountId, registrationId, platform, now);
+  }
+
+  putOfficeCopy(name: string, accountId: number, documentId: number, now: number): void {
+    this.s.putCopy.run(name, accountId, documentId, now);
+  }
+  officeCopy(name: string): { name: string; account_id: number; created_at: number } | undefined {
+    return this.s.copy.get(name);
+  }
+  deleteOfficeCopy(name: string): void {
+    this.s.deleteCopy.run(name);
+  }
+  officeCopiesBefore(time: number): string[] {
+    return this.s.oldCopies.all(time).map((r) => r.name);
+  }
+
+  /** Keeps a new reset token hash for the account; earlier unused ones lapse. */
+  putReset(accountId: number, tokenHash: string, expiresAt: number, now: number): void {
+    this.db.transaction(() => {
+      this.s.dropResets.run(accountId);
+      this.s.putReset.run(accountId, tokenHash, expiresAt, now);
+    })();
+  }
+  reset(tokenHash: string, now: number): { id: number; account_id: number } | undefined {
+    return this.s.reset.get(tokenHash, now);
+  }
+  useReset(id: number, now: number): boolean {
+    return this.s.useReset.run(now, id).changes === 1;
+  }
+
+  putOutbox(m: {
+    kind: string;
+    recipient: string;
+    subject: string;
+    body: string;
+    attachment: string | null;
+    file: string | null;
+    now: number;
+  }): number {
+    return Number(this.s.putOutbox.run(m).lastInsertRowid);
+  }
+  outbox(): OutboxRow[] {
+    return this.s.outbox.all();
+  }
+}

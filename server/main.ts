@@ -1,0 +1,50 @@
+// Starts the reference server with the settings of the environment, seeding demo data into an empty
+// data folder, and prints where it listens and how to sign in.
+import { startServer } from "./app.ts";
+import { settingsFromEnv } from "./config.ts";
+import { demoAccounts } from "./demo/accounts.ts";
+
+const settings = settingsFromEnv();
+const server = await startServer(settings).catch((err: unknown) => {
+  const code = err instanceof Error && "code" in err ? String(err.code) : String(err);
+  process.stderr.write(`The server could not start on ${settings.host}:${settings.port} (${code}).\n`);
+  process.exit(1);
+});
+
+const rows = demoAccounts(settings).map((a) => [
+  a.client,
+  a.email,
+  a.password,
+  a.totpSecret ?? "-",
+  a.description,
+]);
+const widths = [0, 1, 2, 3].map((i) => Math.max(...rows.map((r) => (r[i] ?? "").length), 8));
+const line = (r: string[]) =>
+  r.map((cell, i) => (i < widths.length ? cell.padEnd(widths[i] ?? 0) : cell)).join("  ");
+
+process.stdout.write(
+  [
+    "",
+    `Reference server listening at ${server.url}/`,
+    `Data folder: ${server.paths.dataDir}`,
+    "",
+    "Demo accounts (client number, e-mail address, password, authenticator secret):",
+    line(["client", "e-mail", "password", "secret", "account"]),
+    ...rows.map(line),
+    "",
+    "Stop with Ctrl+C.",
+    "",
+  ].join("\n"),
+);
+
+let stopping = false;
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

@@ -1,0 +1,81 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { fileInside, parseDocumentPath, parseFolder } from "./paths.ts";
+
+describe("folders and document paths from requests", () => {
+  it.each([
+    ["/1041/2026", { employer: "1041", year: 2026 }],
+    ["/abc-1/1999", { employer: "abc-1", year: 1999 }],
+  ])("reads the folder %j", (text, folder) => {
+    expect(parseFolder(text)).toEqual(folder);
+  });
+
+  it.each([
+    "",
+    "1041/2026",
+    "/1041",
+    "/1041/2026/",
+    "//2026",
+    "/1041/26",
+    "/1041/year",
+    "/../2026",
+    "/./2026",
+    "/1041\\x/2026",
+    "/10\u000041/2026",
+    "/1041/2026/x",
+  ])("refuses the folder %j", (text) => {
+    expect(parseFolder(text)).toBeUndefined();
+  });
+
+  it("reads a document path", () => {
+    expect(parseDocumentPath("/1041/2026/loonstrook 01.pdf")).toEqual({
+      employer: "1041",
+      year: 2026,
+      name: "loonstrook 01.pdf",
+    });
+  });
+
+  it.each([
+    "/1041/2026",
+    "/1041/2026/../x.pdf",
+    "/1041/2026/..",
+    "/1041/2026/.",
+    "/1041/2026/a/b.pdf",
+    "/1041/2026/a\\..\\b.pdf",
+    "/1041/2026/x.pdf\u0000.png",
+    "//etc/passwd",
+    "/etc/passwd",
+    "1041/2026/x.pdf",
+    "/1041/2026//x.pdf",
+    `/1041/2026/${"x".repeat(201)}`,
+  ])("refuses the document path %j", (text) => {
+    expect(parseDocumentPath(text)).toBeUndefined();
+  });
+});
+
+describe("files inside a folder", () => {
+  const base = mkdtempSync(join(tmpdir(), "vardelo-paths-"));
+  const root = join(base, "files");
+  mkdirSync(join(root, "a"), { recursive: true });
+  writeFileSync(join(root, "a", "in.txt"), "in");
+  writeFileSync(join(base, "outside.txt"), "out");
+  symlinkSync(join(base, "outside.txt"), join(root, "a", "link.txt"));
+  afterAll(() => rmSync(base, { recursive: true, force: true }));
+
+  it("finds a file below the root", () => {
+    expect(fileInside(root, "a", "in.txt")).toBe(join(root, "a", "in.txt"));
+  });
+
+  it.each([
+    [["..", "outside.txt"]],
+    [["a", "..", "..", "outside.txt"]],
+    [[join(base, "outside.txt")]],
+    [["a", "missing.txt"]],
+    [["a", "link.txt"]],
+    [[]],
+  ])("refuses %j", (parts) => {
+    expect(fileInside(root, ...parts)).toBeUndefined();
+  });
+});

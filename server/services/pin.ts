@@ -1,0 +1,89 @@
+// PIN services: "checkForPin", "checkPin", "createPin" and "deletePin". A PIN belongs to one device of
+// one account and is kept only as a hash.
+import { checkDevicePin, signedIn, usableDeviceId } from "../auth.ts";
+import { answer, type Handler } from "../context.ts";
+import { hashSecret, verifySecret } from "../hashing.ts";
+import { credentials } from "./person.ts";
+
+const SIX_DIGITS = /^\d{6}$/;
+
+/** How long a confirmed PIN ("checkPin") lets the device replace it without sending it again. */
+const PIN_CONFIRMATION_MS = 5 * 60_000;
+
+const checkForPin: Handler = async (ctx, req) => {
+  const has = usableDeviceId(req.device.id) && ctx.store.pin(req.device.id) !== undefined;
+  return answer(has ? "1" : "0", has ? "has pin" : "no pin");
+};
+
+const checkPin: Handler = async (ctx, req) => {
+  const deviceId = req.device.id;
+  if (!usableDeviceId(deviceId) || !ctx.store.pin(deviceId)) return answer("0", "refused (no pin)");
+  const account = await checkDevicePin(ctx, deviceId, req.pincode);
+  if (!account) return answer("0", "refused");
+  ctx.store.pinVerified(deviceId, ctx.now());
+  return answer("1", "accepted");
+};
+
+/**
+ * The new PIN travels in "pincode". With a password the person is judged by it. Without one, the
+ * person signed in with the device's PIN, and proves it either by having confirmed the current PIN
+ * with "checkPin" moments before (which is what the PIN screen does) or by sending the current PIN.
+ */
+const createPin: Handler = async (ctx, req) => {
+  const deviceId = req.device.id;
+  const pin = req.pincode;
+  if (!SIX_DIGITS.test(pin) || !usableDeviceId(deviceId))
+    return answer("0", "refused (no valid pin or device)");
+  let accountId: number;
+  if (req.password !== "") {
+    const who = await signedIn(ctx, credentials(req));
+    if (!who.ok) return answer("0", `refused (${who.reason})`);
+    accountId = who.account.id;
+  } else {
+    const current = ctx.store.pin(deviceId);
+    if (!current) return answer("0", "refused (no credentials)");
+    if (ctx.store.consumePinVerification(deviceId, ctx.now() - PIN_CONFIRMATION_MS)) {
+      accountId = current.account_id;
+    } else {
+      const account = await checkDevicePin(ctx, deviceId, pin);
+      if (!account) return answer("0", "refused (pin)");
+      accountId = account.id;
+    }
+  }
+  ctx.store.putPin(deviceId, accountId, await hashSecret(pin, ctx.settings.scrypt), ctx.now());
+  return answer("1", "created");
+};
+
+/**
+ * With the six digits as data the person removes the device's PIN, signed in and confirming it.
+ * With empty data the app reports its fifth wrong PIN: the PIN goes only when the misses counted here
+ * reached the limit (then it is already gone); nothing else lets an unproven request remove it.
+ */
+const deletePin: Handler = async (ctx, req) => {
+  const deviceId = req.device.id;
+  if (!usableDeviceId(deviceId)) return answer("0", "refused (no device)");
+  if (req.data === "") {
+    const row = ctx.store.pin(deviceId);
+    if (row && row.misses >= ctx.settings.pinMissLimit) {
+      ctx.store.removePin(deviceId, "misses", ctx.now());
+      return answer("1", "removed after misses");
+    }
+    if (!row && ctx.store.pinRemoval(deviceId)?.reason === "misses")
+      return answer("1", "removed after misses");
+    return answer("0", "refused (misses below limit)");
+  }
+  if (!SIX_DIGITS.test(req.data)) return answer("0", "refused (no valid pin)");
+  const who = await signedIn(ctx, credentials(req));
+  if (!who.ok) return answer("0", `refused (${who.reason})`);
+  const row = ctx.store.pin(deviceId);
+  if (!row || row.account_id !== who.account.id) return answer("0", "refused (no pin)");
+  if (!(await verifySecret(req.data, row.pin_hash))) {
+    if (ctx.store.pinMiss(deviceId) >= ctx.settings.pinMissLimit)
+      ctx.store.removePin(deviceId, "misses", ctx.now());
+    return answer("0", "refused (pin)");
+  }
+  ctx.store.removePin(deviceId, "person", ctx.now());
+  return answer("1", "removed");
+};
+
+export const pinServices: Record<string, Handler> = { checkForPin, checkPin, createPin, deletePin };

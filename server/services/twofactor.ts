@@ -1,0 +1,52 @@
+// Authenticator services: "isTwoFactorAuthEnabled", "getNewTwoFactorAuthenticatorData",
+// "connectTwoFactorAuthenticator" and "disconnectTwoFactorAuthenticator".
+import { grantPass } from "../auth.ts";
+import { answer, type Handler } from "../context.ts";
+import { acceptCode, newTotpSecret } from "../totp.ts";
+import { codeJson } from "./format.ts";
+import { forPerson } from "./person.ts";
+
+const NO = codeJson(0);
+
+const isEnabled = forPerson(NO, (_ctx, _req, account) =>
+  account.totp_secret !== null ? answer(codeJson(1), "on") : answer(NO, "off"),
+);
+
+/** A fresh secret for linking; it becomes the account's secret only when a code for it is confirmed. */
+const newSecret = forPerson(NO, (ctx, _req, account) => {
+  if (account.totp_secret !== null) return answer(NO, "refused (already on)");
+  const secret = newTotpSecret();
+  ctx.store.setPendingSecret(account.id, secret);
+  return answer(JSON.stringify({ secret }), "issued");
+});
+
+const connect = forPerson(NO, (ctx, req, account) => {
+  const pending = account.totp_pending;
+  const secret = req.record?.get("secret") ?? "";
+  const code = req.record?.get("code") ?? "";
+  if (account.totp_secret !== null || pending === null || secret !== pending) {
+    return answer(NO, "refused (no matching secret)");
+  }
+  if (!acceptCode(ctx, account, pending, code) || !ctx.store.linkTotp(account.id, pending)) {
+    return answer(NO, "refused (code)");
+  }
+  // The device that linked has shown the code, so it counts as having passed the code step.
+  grantPass(ctx, account, req.device.id, false);
+  return answer(codeJson(1), "linked");
+});
+
+const disconnect = forPerson(NO, (ctx, req, account) => {
+  const secret = account.totp_secret;
+  if (secret === null) return answer(NO, "refused (not on)");
+  if (!acceptCode(ctx, account, secret, req.record?.get("disconnectCode") ?? ""))
+    return answer(NO, "refused (code)");
+  ctx.store.unlinkTotp(account.id);
+  return answer(codeJson(1), "unlinked");
+});
+
+export const twoFactorServices: Record<string, Handler> = {
+  isTwoFactorAuthEnabled: isEnabled,
+  getNewTwoFactorAuthenticatorData: newSecret,
+  connectTwoFactorAuthenticator: connect,
+  disconnectTwoFactorAuthenticator: disconnect,
+};

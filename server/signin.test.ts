@@ -1,0 +1,321 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { BLOCK_SENTENCE, formatDateTime } from "./auth.ts";
+import { hashSecret } from "./hashing.ts";
+import {
+  CHEAP_SCRYPT,
+  client,
+  decodeLatin1Base64,
+  signedInWith,
+  startTestServer,
+  type TestServer,
+  type Who,
+} from "./test/harness.ts";
+
+function blockAnswer(until: number): string {
+  return `0${BLOCK_SENTENCE} ${formatDateTime(until, "Europe/Amsterdam")}`;
+}
+
+describe("auth", () => {
+  let t: TestServer;
+  let c: ReturnType<typeof client>;
+  beforeAll(async () => {
+    t = await startTestServer({ loginBlockThreshold: 3, loginBlockMinutes: 15 });
+    c = client(t.server);
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ["the plain account", "plain"],
+    ["the account that must change its password", "mustChange"],
+    ["the account with two employers", "twoEmployers"],
+    ["the shared demo account", "shared"],
+  ] as const)("accepts %s", async (_name, key) => {
+    expect(await c.plain(signedInWith(t.account(key)), "auth")).toBe("1");
+  });
+
+  it.each([
+    ["leading zeros in the client number", { client: "00100234" }, "1"],
+    ["the e-mail address in capitals", { login: "ANNA.DeVries@example.com" }, "1"],
+    ["a wrong password", { password: "Welkom#2024" }, "0"],
+    ["the password in other case", { password: "welkom#2025" }, "0"],
+    ["a wrong client number", { client: "100235" }, "0"],
+    ["another account's client number", { client: "100871" }, "0"],
+    ["an unknown e-mail address", { login: "nobody@example.com" }, "0"],
+    ["an empty password", { password: "" }, "0"],
+    ["no credentials at all", { client: "", login: "", password: "" }, "0"],
+  ])("with %s answers %j", async (_name, change, expected) => {
+    const who: Who = { ...signedInWith(t.account("plain")), ...change };
+    expect(await c.plain(who, "auth")).toBe(expected);
+  });
+
+  it("blocks an account after consecutive failures, with the end time, and lifts the block later", async () => {
+    const carla = signedInWith(t.account("mustChange"));
+    const wrong = { ...carla, password: "nope" };
+    expect(await c.plain(wrong, "auth")).toBe("0");
+    expect(await c.plain(wrong, "auth")).toBe("0");
+    const until = t.clock.time + 15 * 60_000;
+    expect(await c.plain(wrong, "auth")).toBe(blockAnswer(until));
+    // While blocked even the right password is refused, for "auth" and for other services.
+    expect(await c.plain(carla, "auth")).toBe(blockAnswer(until));
+    expect(await c.encoded(carla, "getUserInfo")).toBe("0");
+    t.clock.advance(15 * 60_000 - 1000);
+    expect(await c.plain(carla, "auth")).toBe(blockAnswer(until));
+    t.clock.advance(2000);
+    expect(await c.plain(carla, "auth")).toBe("1");
+  });
+
+  it("counts only consecutive failures", async () => {
+    const daan = signedInWith(t.account("twoEmployers"));
+    const wrong = { ...daan, password: "nope" };
+    expect(await c.plain(wrong, "auth")).toBe("0");
+    expect(await c.plain(wrong, "auth")).toBe("0");
+    expect(await c.plain(daan, "auth")).toBe("1");
+    expect(await c.plain(wrong, "auth")).toBe("0");
+    expect(await c.plain(wrong, "auth")).toBe("0");
+    expect(await c.plain(daan, "auth")).toBe("1");
+  });
+
+  it("counts a refused attempt and the app's follow-up question as one attempt", async () => {
+    const anna = signedInWith(t.account("plain"), "device-follow-up");
+    const wrong = { ...anna, password: "nope" };
+    expect(await c.plain(anna, "auth")).toBe("1");
+    for (let i = 0; i < 2; i++) {
+      expect(await c.plain(wrong, "auth")).toBe("0");
+      expect(await c.plain(wrong, "checkIf2faNeeded")).toBe('{"code":0}');
+    }
+    expect((await c.plain(wrong, "auth")).startsWith(`0${BLOCK_SENTENCE} `)).toBe(true);
+    t.clock.advance(16 * 60_000);
+  });
+
+  it("counts wrong passwords sent to other services", async () => {
+    const shared = signedInWith(t.account("shared"), "device-x");
+    const wrong = { ...shared, password: "nope" };
+    await c.plain(wrong, "checkPW");
+    await c.encoded(wrong, "getUserInfo");
+    expect((await c.plain(wrong, "auth")).startsWith(`0${BLOCK_SENTENCE} `)).toBe(true);
+    t.clock.advance(16 * 60_000);
+    expect(await c.plain(shared, "auth")).toBe("1");
+  });
+});
+
+describe("account services", () => {
+  let t: TestServer;
+  let c: ReturnType<typeof client>;
+  beforeAll(async () => {
+    t = await startTestServer({ minAppVersion: "1.5.0" });
+    c = client(t.server);
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ["1.6.0", "1"],
+    ["1.5.0", "1"],
+    ["1.5", "1"],
+    ["1.10.0", "1"],
+    ["1.4.9", "0"],
+    ["0.16.0", "0"],
+    ["", "0"],
+    ["nonsense", "0"],
+  ])("check_version of app version %j answers %j", async (appVersion, expected) => {
+    expect(await c.plain({ ...signedInWith(t.account("plain")), appVersion }, "check_version")).toBe(
+      expected,
+    );
+  });
+
+  it("check_version follows an account's own minimum only for its signed-in person", async () => {
+    t.server.store.db.prepare("UPDATE accounts SET min_app_version = '1.7.0' WHERE client = ?").run("102316");
+    const daan = signedInWith(t.account("twoEmployers"));
+    expect(await c.plain(daan, "check_version")).toBe("0");
+    expect(await c.plain({ ...daan, password: "nope" }, "check_version")).toBe("1");
+    expect(await c.plain({ ...daan, appVersion: "1.7.1" }, "check_version")).toBe("1");
+  });
+
+  it.each([
+    ["plain", "0"],
+    ["mustChange", "1"],
+  ] as const)("checkPW for the %s account answers %j", async (key, expected) => {
+    expect(await c.plain(signedInWith(t.account(key)), "checkPW")).toBe(expected);
+  });
+
+  it("getUserInfo gives client, e-mail address and the change flag in base64 JSON", async () => {
+    const anna = t.account("plain");
+    const carla = t.account("mustChange");
+    expect(JSON.parse(decodeLatin1Base64(await c.encoded(signedInWith(anna), "getUserInfo")))).toEqual({
+      client: anna.client,
+      login: anna.email,
+      change: 0,
+    });
+    const info = JSON.parse(decodeLatin1Base64(await c.encoded(signedInWith(carla), "getUserInfo")));
+    expect(info.change).toBe(2);
+    expect(await c.encoded({ ...signedInWith(anna), password: "nope" }, "getUserInfo")).toBe("0");
+  });
+
+  it("check_admin_recht answers 1 for a person with an employer and 0 otherwise", async () => {
+    expect(await c.plain(signedInWith(t.account("plain")), "check_admin_recht")).toBe("1");
+    const { store } = t.server;
+    store.insertAccount(
+      {
+        client: "555",
+        email: "nobody@example.com",
+        name: "Zonder Werkgever",
+        passwordHash: await hashSecret("Pw#12345", CHEAP_SCRYPT),
+      },
+      Date.now(),
+    );
+    const lonely = { client: "555", login: "nobody@example.com", password: "Pw#12345", device: "d" };
+    expect(await c.plain(lonely, "auth")).toBe("1");
+    expect(await c.plain(lonely, "check_admin_recht")).toBe("0");
+    expect(await c.plain({ ...lonely, password: "x" }, "check_admin_recht")).toBe("0");
+  });
+
+  it("storePush keeps the registration of the device for the signed-in person", async () => {
+    const anna = signedInWith(t.account("plain"), "phone-1");
+    const data = "uuid=phone-1&regid=fcm:AbC_d-e&platform=Android";
+    expect(await c.plain(anna, "storePush", data)).toBe("1");
+    const row = t.server.store.db
+      .prepare("SELECT * FROM push_registrations WHERE device_id = ?")
+      .get("phone-1");
+    expect(row).toMatchObject({ registration_id: "fcm:AbC_d-e", platform: "Android" });
+    expect(await c.plain({ ...anna, password: "x" }, "storePush", "uuid=phone-2&regid=r&platform=iOS")).toBe(
+      "0",
+    );
+    expect(await c.plain(anna, "storePush", "uuid=phone-1&regid=&platform=iOS")).toBe("0");
+  });
+
+  it("privatelabel gives the colours of the branded employer, and nothing for others", async () => {
+    const branded = JSON.parse(
+      decodeLatin1Base64(await c.plain(signedInWith(t.account("twoEmployers")), "privatelabel")),
+    );
+    expect(Object.keys(branded).sort()).toEqual([
+      "bgcolor_balk",
+      "bgcolor_menu",
+      "bgcolor_search",
+      "email",
+      "fgcolor_balk",
+      "fgcolor_menu",
+      "fgcolor_search",
+      "koptext",
+      "url",
+    ]);
+    expect(branded.bgcolor_balk).toMatch(/^#[0-9a-f]{6}$/);
+    expect(await c.plain(signedInWith(t.account("plain")), "privatelabel")).toBe("");
+    expect(await c.plain({ ...signedInWith(t.account("twoEmployers")), password: "x" }, "privatelabel")).toBe(
+      "",
+    );
+  });
+
+  it("privatelabellogo gives an inline SVG for the branded employer, and nothing for others", async () => {
+    const logo = await c.plain(signedInWith(t.account("twoEmployers")), "privatelabellogo");
+    const prefix = "data:image/svg+xml;base64,";
+    expect(logo.startsWith(prefix)).toBe(true);
+    expect(Buffer.from(logo.slice(prefix.length), "base64").toString("utf8")).toMatch(
+      /^<svg [^>]*>.*<\/svg>$/,
+    );
+    expect(await c.plain(signedInWith(t.account("plain")), "privatelabellogo")).toBe("");
+  });
+});
+
+describe("changePW", () => {
+  let t: TestServer;
+  let c: ReturnType<typeof client>;
+  beforeAll(async () => {
+    t = await startTestServer();
+    c = client(t.server);
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ["too short", "Ab1!xyz"],
+    ["no capital", "abcdef1!"],
+    ["no lower case", "ABCDEF1!"],
+    ["no digit", "Abcdefg!"],
+    ["no special character", "Abcdefg1"],
+    ["the same as the old one", "Welkom#2025"],
+  ])("refuses a new password with %s", async (_name, passwd) => {
+    const anna = signedInWith(t.account("plain"));
+    expect(await c.plain(anna, "changePW", { passwd, oldpw: anna.password })).toBe("-1");
+  });
+
+  it("refuses a wrong old password and a refused sign-in", async () => {
+    const anna = signedInWith(t.account("plain"));
+    expect(await c.plain(anna, "changePW", { passwd: "Nieuw#2026x", oldpw: "wrong" })).toBe("-1");
+    expect(await c.plain({ ...anna, password: "x" }, "changePW", { passwd: "Nieuw#2026x", oldpw: "x" })).toBe(
+      "-1",
+    );
+    expect(await c.plain(anna, "auth")).toBe("1");
+  });
+
+  it("stores the new password and clears the forced change", async () => {
+    const carla = signedInWith(t.account("mustChange"));
+    expect(await c.plain(carla, "checkPW")).toBe("1");
+    expect(await c.plain(carla, "changePW", { passwd: "Nieuw;Wacht1", oldpw: carla.password })).toBe("1");
+    expect(await c.plain(carla, "auth")).toBe("0");
+    const renewed = { ...carla, password: "Nieuw;Wacht1" };
+    expect(await c.plain(renewed, "auth")).toBe("1");
+    expect(await c.plain(renewed, "checkPW")).toBe("0");
+    const hash = t.server.store.db
+      .prepare("SELECT password_hash FROM accounts WHERE client = ?")
+      .get("101502") as {
+      password_hash: string;
+    };
+    expect(hash.password_hash).toMatch(/^scrypt\$/);
+    expect(hash.password_hash).not.toContain("Nieuw;Wacht1");
+  });
+});
+
+describe("resetPW", () => {
+  let t: TestServer;
+  let c: ReturnType<typeof client>;
+  beforeAll(async () => {
+    t = await startTestServer();
+    c = client(t.server);
+  });
+  afterAll(() => t.close());
+  afterEach(() => {
+    t.server.store.db.prepare("DELETE FROM outbox").run();
+  });
+
+  const resetRequest = (clientNumber: string, login: string): Who => ({
+    client: clientNumber,
+    login,
+    password: "",
+    device: "d",
+  });
+
+  it.each([
+    ["an unknown e-mail address", "101502", "someone@example.com"],
+    ["an unknown client number", "424242", "carla.visser@example.com"],
+    ["empty fields", "", ""],
+  ])("answers 1 for %s and writes no message", async (_name, clientNumber, login) => {
+    expect(await c.plain(resetRequest(clientNumber, login), "resetPW", "RAVARArad")).toBe("1");
+    expect(t.server.store.outbox()).toEqual([]);
+  });
+
+  it("writes a message with a one-time link whose token is kept only as a hash, and the link sets a password", async () => {
+    expect(await c.plain(resetRequest("0101502", "Carla.Visser@example.com"), "resetPW", "RAVARArad")).toBe(
+      "1",
+    );
+    const [message] = t.server.store.outbox();
+    expect(message).toMatchObject({ kind: "password-reset", recipient: "carla.visser@example.com" });
+    const link = /(http:\/\/\S+\/wachtwoord-herstellen\?token=([\w-]+))/.exec(message?.body ?? "");
+    expect(link).not.toBeNull();
+    const [, url = "", token = ""] = link ?? [];
+    const dump = JSON.stringify(t.server.store.db.prepare("SELECT * FROM password_resets").all());
+    expect(dump).not.toContain(token);
+
+    expect((await fetch(url)).status).toBe(200);
+    const submit = (password: string, password2 = password) =>
+      fetch(`${t.server.url}/wachtwoord-herstellen`, {
+        method: "POST",
+        headers: { "Content-Type": "application/x-www-form-urlencoded" },
+        body: new URLSearchParams({ token, password, password2 }).toString(),
+      });
+    expect((await submit("zwak")).status).toBe(400);
+    expect((await submit("Herstel#2026", "Herstel#2027")).status).toBe(400);
+    expect((await submit("Herstel#2026")).status).toBe(200);
+    const carla = signedInWith(t.account("mustChange"));
+    expect(await c.plain({ ...carla, password: "Herstel#2026" }, "auth")).toBe("1");
+    expect((await submit("Opnieuw#2026")).status).toBe(404);
+    expect((await fetch(url)).status).toBe(404);
+  });
+});

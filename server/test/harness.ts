@@ -1,0 +1,142 @@
+// Starts a server on a free port with a fresh data folder and sends it requests in both forms, built
+// with the app's own request code.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { encodeBody, type Field, FORM_CONTENT_TYPE } from "../../src/protocol/encoding.ts";
+import { deviceDescription, encodedFields, plainFields, type RequestData } from "../../src/protocol/forms.ts";
+import { type RunningServer, type ServerOptions, startServer } from "../app.ts";
+import { type DemoAccount, demoAccounts } from "../demo/accounts.ts";
+
+export const CHEAP_SCRYPT = { N: 1024, r: 8, p: 1 };
+
+/** A clock the test moves; starts at the real time. */
+export class TestClock {
+  time = Date.now();
+  now = () => this.time;
+  advance(ms: number): void {
+    this.time += ms;
+  }
+}
+
+export interface TestServer {
+  server: RunningServer;
+  clock: TestClock;
+  accounts: DemoAccount[];
+  account(key: DemoAccount["key"]): DemoAccount;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "vardelo-server-"));
+  const clock = new TestClock();
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    staticDir: join(dataDir, "no-such-build"),
+    log: false,
+    scrypt: CHEAP_SCRYPT,
+    now: clock.now,
+    ...options,
+  });
+  const accounts = demoAccounts(server.settings);
+  return {
+    server,
+    clock,
+    accounts,
+    account(key) {
+      const a = accounts.find((x) => x.key === key);
+      if (!a) throw new Error(key);
+      return a;
+    },
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Reply {
+  status: number;
+  text: string;
+  contentType: string;
+}
+
+export async function postBody(server: RunningServer, body: string, path = "/?zorbelapp"): Promise<Reply> {
+  const res = await fetch(`${server.url}${path}`, {
+    method: "POST",
+    headers: { "Content-Type": FORM_CONTENT_TYPE },
+    body,
+  });
+  return { status: res.status, text: await res.text(), contentType: res.headers.get("content-type") ?? "" };
+}
+
+export function post(server: RunningServer, fields: Field[]): Promise<Reply> {
+  return postBody(server, encodeBody(fields));
+}
+
+/** What the app holds when it sends: credentials and the device. */
+export interface Who {
+  client?: string;
+  login?: string;
+  password?: string;
+  pincode?: string;
+  device?: string;
+  language?: string;
+  appVersion?: string;
+}
+
+export function signedInWith(account: DemoAccount, device = "device-a"): Who {
+  return { client: account.client, login: account.email, password: account.password, device };
+}
+
+export function plainRequest(who: Who, service: string, data?: RequestData, type?: string): Field[] {
+  return plainFields({
+    app: "Vardelo",
+    appVersion: who.appVersion ?? "1.6.0",
+    language: who.language ?? "nl",
+    client: who.client,
+    login: who.login,
+    password: who.password,
+    pincode: who.pincode ?? "",
+    service,
+    deviceId: who.device,
+    admMap: "",
+    admCode: "",
+    type,
+    data,
+  });
+}
+
+export function encodedRequest(who: Who, service: string, data = ""): Field[] {
+  return encodedFields({
+    app: "Vardelo",
+    appVersion: who.appVersion ?? "1.6.0",
+    language: who.language ?? "nl",
+    client: who.client,
+    login: who.login,
+    password: who.password,
+    pincode: who.pincode ?? "",
+    service,
+    deviceInfo: deviceDescription(who.device, "Linux", "Chrome", "Browser"),
+    data,
+  });
+}
+
+/** A client for one server: each call sends one request and returns the body (status 200 expected). */
+export function client(server: RunningServer) {
+  const expectOk = async (fields: Field[]) => {
+    const reply = await post(server, fields);
+    if (reply.status !== 200) throw new Error(`status ${reply.status}: ${reply.text}`);
+    return reply.text;
+  };
+  return {
+    plain: (who: Who, service: string, data?: RequestData, type?: string) =>
+      expectOk(plainRequest(who, service, data, type)),
+    encoded: (who: Who, service: string, data = "") => expectOk(encodedRequest(who, service, data)),
+  };
+}
+
+export function decodeLatin1Base64(b64: string): string {
+  return Buffer.from(b64, "base64").toString("latin1");
+}
