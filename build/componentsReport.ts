@@ -35,9 +35,9 @@ export interface LicenseReportEntry {
   repository?: unknown;
 }
 
-/** The package a bare import specifier names ("@scope/pkg/sub?url" → "@scope/pkg"); none for paths. */
-export function packageOf(specifier: string): string | undefined {
-  const bare = specifier.split("?")[0] ?? "";
+/** The package that a bare module name in an import names ("@scope/pkg/sub?url" → "@scope/pkg"); none for paths. */
+export function packageOf(moduleName: string): string | undefined {
+  const bare = moduleName.split("?")[0] ?? "";
   if (bare === "" || bare.startsWith(".") || bare.startsWith("/") || /^[a-z][\w+.-]*:/i.test(bare)) return undefined;
   const parts = bare.split("/");
   if (bare.startsWith("@")) return parts.length >= 2 && parts[1] ? `${parts[0]}/${parts[1]}` : undefined;

@@ -54,6 +54,8 @@ function emblaSlider(viewport: HTMLElement): Slider {
     if (heading !== undefined && arrived(heading)) complete();
   });
   embla.on("settle", complete);
+  // measured anew (the screen turned or resized) the row stands on its slide at once
+  embla.on("reInit", complete);
   return {
     show(index, jump) {
       heading = index;

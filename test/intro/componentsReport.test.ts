@@ -24,8 +24,8 @@ describe("which packages the app's sources import", () => {
     ["node:fs", undefined],
     ["virtual:something", undefined],
     ["", undefined],
-  ])("%j names the package %j", (specifier, name) => {
-    expect(packageOf(specifier)).toBe(name);
+  ])("%j names the package %j", (moduleName, name) => {
+    expect(packageOf(moduleName)).toBe(name);
   });
 
   it("finds static, dynamic and side-effect imports, and no paths", () => {

@@ -14,6 +14,7 @@ import {
   expectOnSlide,
   give,
   goToSlide,
+  resizeTo,
   SLIDE_IDS,
   type SliderKind,
   settle,
@@ -74,6 +75,18 @@ describe.each<SliderKind>(["carousel", "plain"])("the tour with the %s slider", 
     give("swipe right");
     settle();
     expectOnSlide(0);
+  });
+
+  it("completes a move that a resize interrupts", () => {
+    startTour(kind);
+    give("next");
+    vi.advanceTimersByTime(48);
+    resizeTo(320);
+    settle();
+    expectOnSlide(1);
+    give("next");
+    settle();
+    expectOnSlide(2);
   });
 
   it("acts once per input however often the tour was shown", () => {

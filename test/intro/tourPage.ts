@@ -4,7 +4,8 @@ import { fragmentsSettled } from "../../src/shell/fragments.ts";
 import { isDisplayed, type StartOptions, startApp } from "../app.ts";
 import type { FakePlatform } from "../fakes/platform.ts";
 
-const WIDTH = 390;
+/** The laid-out width of the screen; a resize changes it. */
+let width = 390;
 export const SLIDE_IDS = ["virtualTourStart", "virtualTourMiddle", "virtualTourEnd"];
 const DOT_IDS = ["virtualTourStartLi", "virtualTourMiddleLi", "virtualTourEndLi"];
 
@@ -33,7 +34,7 @@ function shiftedTo(): number {
   const match = /translate3d\((-?[\d.]+)(px|%)/.exec(transform);
   if (!match) return 0;
   const offset = -Number(match[1]);
-  return Math.round(match[2] === "%" ? offset / 100 : offset / WIDTH) + 0;
+  return Math.round(match[2] === "%" ? offset / 100 : offset / width) + 0;
 }
 
 /** What the person sees of the tour: the current slide, the dots and the two arrows. */
@@ -66,13 +67,30 @@ class NoopObserver {
   }
 }
 
+/** Keeps its callback, so that a test can report a resize as the browser would. */
+class RecordingResizeObserver extends NoopObserver {
+  static all: RecordingResizeObserver[] = [];
+  constructor(readonly callback: (entries: { target: Element }[]) => void) {
+    super();
+    RecordingResizeObserver.all.push(this);
+  }
+}
+
+/** The screen changes width (the phone turns): the layout follows and the observers hear of it. */
+export function resizeTo(newWidth: number): void {
+  layOut(newWidth);
+  const container = document.querySelector(".tour-container") as Element;
+  for (const observer of RecordingResizeObserver.all) observer.callback([{ target: container }]);
+}
+
 /** Gives the slides a phone's width, as a browser's layout would. */
-function layOut(): void {
+function layOut(newWidth = 390): void {
+  width = newWidth;
   const place = (node: Element, left: number) => {
     for (const [prop, value] of [
       ["offsetLeft", left],
       ["offsetTop", 0],
-      ["offsetWidth", WIDTH],
+      ["offsetWidth", width],
       ["offsetHeight", 750],
     ] as const) {
       Object.defineProperty(node, prop, { configurable: true, get: () => value });
@@ -80,7 +98,7 @@ function layOut(): void {
   };
   place(document.querySelector(".tour-container") as Element, 0);
   SLIDE_IDS.forEach((id, i) => {
-    place(el(id), i * WIDTH);
+    place(el(id), i * width);
     // a browser computes "0px" for a margin nobody set; jsdom computes nothing
     el(id).style.marginRight = "0px";
   });
@@ -89,8 +107,9 @@ function layOut(): void {
 export type SliderKind = "carousel" | "plain";
 
 export function startTour(kind: SliderKind, options: StartOptions = {}): FakePlatform {
+  RecordingResizeObserver.all = [];
   if (kind === "carousel") {
-    vi.stubGlobal("ResizeObserver", NoopObserver);
+    vi.stubGlobal("ResizeObserver", RecordingResizeObserver);
     vi.stubGlobal("IntersectionObserver", NoopObserver);
     vi.stubGlobal("matchMedia", (query: string) => ({
       matches: false,
