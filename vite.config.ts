@@ -1,4 +1,5 @@
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { componentsReport } from "./build/componentsReport.ts";
 import { htmlIncludes } from "./build/htmlIncludes.ts";
 
 const DEFAULT_APP_URL = "https://app.vardelo.example/?zorbelapp";
@@ -43,7 +44,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   return {
     base: "./",
-    plugins: [htmlIncludes(), contentSecurityPolicy(env)],
+    plugins: [htmlIncludes(), contentSecurityPolicy(env), componentsReport()],
     build: {
       outDir: "dist",
       emptyOutDir: true,
