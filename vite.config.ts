@@ -1,4 +1,5 @@
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { componentsReport } from "./build/componentsReport.ts";
 import { htmlIncludes } from "./build/htmlIncludes.ts";
 import { pdfjsAssets } from "./build/pdfjsAssets.ts";
 
@@ -44,7 +45,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   return {
     base: "./",
-    plugins: [htmlIncludes(), contentSecurityPolicy(env), pdfjsAssets()],
+    plugins: [htmlIncludes(), contentSecurityPolicy(env), componentsReport(), pdfjsAssets()],
     build: {
       outDir: "dist",
       emptyOutDir: true,

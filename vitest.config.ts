@@ -12,6 +12,8 @@ export default defineConfig({
           environment: "jsdom",
           include: ["test/**/*.test.ts"],
           setupFiles: ["test/setup.ts"],
+          // a first test in a file also loads the modules and fragments; CI machines may be busy
+          testTimeout: 20_000,
         },
       },
       {

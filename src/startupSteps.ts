@@ -1,4 +1,6 @@
 // What each subsystem contributes to start-up. main.ts and the tests start the app with these.
+import { pageTourInit } from "./intro/tour.ts";
+import { loadUsedComponents } from "./intro/usedComponents.ts";
 import "./protocol/branding.ts";
 import { handlePush } from "./push/handlePush.ts";
 import { bindDigitHighlight } from "./shell/digitHighlight.ts";
@@ -18,6 +20,8 @@ export const startupSteps: StartupSteps = {
   bindSideMenuEntries,
   handlePush,
   installBackButtonHandler,
+  pageTourInit,
+  loadUsedComponents,
   bindForgottenPassword,
   bindSignIn,
   bindDigitHighlight: () => bindDigitHighlight(),

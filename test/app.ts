@@ -4,6 +4,7 @@ import { assembledIndexHtml } from "../build/htmlIncludes.ts";
 import { resetBrandingForLoad } from "../src/protocol/branding.ts";
 import { useDefaultEndpoint } from "../src/protocol/endpoint.ts";
 import { AppState, resetAppStateForLoad } from "../src/shell/appState.ts";
+import { resetFragmentsForLoad } from "../src/shell/fragments.ts";
 import { resetPinKeyHandler } from "../src/shell/keyboard.ts";
 import { menuState } from "../src/shell/menu.ts";
 import { resetNavbarForLoad } from "../src/shell/navbar.ts";
@@ -33,6 +34,7 @@ export function freshPage(): FakePlatform {
   resetStartupForLoad();
   useDefaultEndpoint();
   resetNavbarForLoad();
+  resetFragmentsForLoad();
   resetBrandingForLoad();
   resetPinKeyHandler();
   menuState.closeMenuPossible = false;

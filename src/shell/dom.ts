@@ -2,14 +2,19 @@
 // `melding`) are looked up within their screen, by attribute: an "#id" selector may
 // resolve to the document's first element of that id and miss the screen's own.
 
+function find<T extends HTMLElement>(id: string, root: ParentNode): T | null {
+  if (root === document) return document.getElementById(id) as T | null;
+  return root.querySelector<T>(`[id="${id}"]`);
+}
+
 export function byId<T extends HTMLElement = HTMLElement>(id: string, root: ParentNode = document): T {
-  const el = root.querySelector<T>(`[id="${id}"]`);
+  const el = find<T>(id, root);
   if (!el) throw new Error(`missing element #${id}`);
   return el;
 }
 
 export function maybeById<T extends HTMLElement = HTMLElement>(id: string, root: ParentNode = document): T | null {
-  return root.querySelector<T>(`[id="${id}"]`);
+  return find<T>(id, root);
 }
 
 /** The element with this id inside the given screen. */

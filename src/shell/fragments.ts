@@ -14,10 +14,18 @@ const defaultSources: Record<FragmentName, Source> = {
 
 const sources = { ...defaultSources };
 const pending = new Set<Promise<void>>();
+/** Loads of an earlier page load are dropped when they arrive. */
+let generation = 0;
 
 /** Requests a fragment; `arrive` runs with its markup once it is there. A fragment that fails to load never arrives. */
 export function requestFragment(name: FragmentName, arrive: (html: string) => void): void {
-  const load = sources[name]().then(arrive, () => undefined);
+  const requestedIn = generation;
+  const load = sources[name]().then(
+    (html) => {
+      if (requestedIn === generation) arrive(html);
+    },
+    () => undefined,
+  );
   pending.add(load);
   void load.finally(() => pending.delete(load));
 }
@@ -25,6 +33,12 @@ export function requestFragment(name: FragmentName, arrive: (html: string) => vo
 /** Resolves when every requested fragment has arrived (or failed). */
 export async function fragmentsSettled(): Promise<void> {
   while (pending.size > 0) await Promise.all([...pending]);
+}
+
+/** Forgets the loads still under way (a fresh page load in tests). */
+export function resetFragmentsForLoad(): void {
+  generation++;
+  pending.clear();
 }
 
 /** Replaces where a fragment comes from (tests hold a fragment back this way). */
