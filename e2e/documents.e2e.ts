@@ -268,6 +268,45 @@ describe("the PDF view", () => {
     await context.close();
   });
 
+  it("a damaged PDF leaves the loader down and the screen usable", async () => {
+    const { page, context, problems } = await signedIn();
+    const payslips = await page.evaluate(() =>
+      [...document.querySelectorAll('#pageBrimmet [id="loonTable"] tr')]
+        .map((row) => ({
+          name: row.querySelector<HTMLInputElement>('[name="basename"]')?.value ?? "",
+          label: row.querySelector("a")?.textContent?.trim() ?? "",
+        }))
+        .filter((row) => row.label.startsWith("Loonstrook")),
+    );
+    const [damaged, sound] = payslips;
+    if (!damaged || !sound) throw new Error("fewer than two payslips listed");
+    await page.route(
+      (url) => url.searchParams.has("zorbelapp"),
+      (route) => {
+        const body = new URLSearchParams(route.request().postData() ?? "");
+        if (body.get("service") === "loondoc_get" && body.get("data")?.endsWith(`/${damaged.name}`)) {
+          return route.fulfill({
+            status: 200,
+            body: btoa("%PDF-1.7\nthis is no PDF at all"),
+            contentType: "text/plain",
+          });
+        }
+        return route.continue();
+      },
+    );
+    await openRow(page, new RegExp(`^${damaged.label}$`));
+    await expect.poll(() => el(page, "#pdfFrame").isVisible()).toBe(true);
+    await expect.poll(() => page.locator("#loader").isHidden()).toBe(true);
+    expect(await el(page, "#page_cnt").isHidden()).toBe(true);
+    // nothing was drawn (a drawn page hides the loader as it sets the image): the area shows what it showed before, here nothing
+    expect((await pageImage(page)).src).toBe("");
+    await el(page, "#loonBack").click();
+    await openPdf(page, new RegExp(`^${sound.label}$`));
+    expect((await pageImage(page)).size).toEqual([905, 1280]);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it("needs no more of the page's policy than it has: the worker may compile its image decoders", async () => {
     const { page, context, problems } = await signedIn();
     await openPdf(page, /^Loonstrook/);
