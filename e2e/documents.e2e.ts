@@ -168,7 +168,7 @@ describe("the PDF view", () => {
     await openPdf(page, /^Loonstrook/);
     const image = await pageImage(page);
     expect(image.size).toEqual([905, 1280]);
-    expect(image.src).toMatch(/^blob:/);
+    expect(image.src).toMatch(/^data:image\/png;base64,/);
     expect(await el(page, "#pdfFrame").isVisible()).toBe(true);
     expect(await el(page, "#loon_select_list").isHidden()).toBe(true);
     expect(await el(page, "#page_cnt").isHidden()).toBe(true);
@@ -389,7 +389,8 @@ describe("sharing in browser mode", () => {
     const file = await download;
     const saved = await file.path();
     expect(readFileSync(saved).subarray(0, 5).toString("latin1")).toBe("%PDF-");
-    expect(file.suggestedFilename()).toMatch(/^loonstrook-\d{4}-\d{2}-100234(\.pdf)?$/);
+    // the name has no extension; Chromium gives it the one of the content type
+    expect(file.suggestedFilename()).toMatch(/^loonstrook-\d{4}-\d{2}-100234\.pdf$/);
     await context.close();
   });
 

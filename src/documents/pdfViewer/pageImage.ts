@@ -1,7 +1,8 @@
-// The drawn page becomes a PNG that the page image shows, through an object address of
-// the PNG. A data URL is quicker to make but slower to decode, and comes out within a few
-// milliseconds of it per page (bench/ prints both); it would also keep the shown page as a
-// base64 string in the script heap, where the blob stays outside it until it is revoked.
+// The drawn page becomes a PNG that the page image shows, as a data URL. Against a blob
+// with an object address it is made in half the time, and a page turn in the benchmark
+// took about half as long (toBlob waits for an encoder task and the blob is fetched back
+// before it can be decoded). It keeps the shown page as a string of some 150 K characters
+// in the script heap, which goes with the next page.
 
 export interface PageImageMaker {
   /** A PNG of the canvas's content, as an address an image can show. */
@@ -10,21 +11,16 @@ export interface PageImageMaker {
   release(address: string): void;
 }
 
-export const pngObjectUrls: PageImageMaker = {
-  make(canvas) {
-    return new Promise((resolve, reject) => {
-      canvas.toBlob((blob) => {
-        if (blob) resolve(URL.createObjectURL(blob));
-        else reject(new Error("The page could not be encoded"));
-      }, "image/png");
-    });
+export const pngDataUrls: PageImageMaker = {
+  async make(canvas) {
+    return canvas.toDataURL("image/png");
   },
-  release(address) {
-    if (address.startsWith("blob:")) URL.revokeObjectURL(address);
+  release() {
+    // a data URL is only a string: it goes when nothing refers to it
   },
 };
 
-let maker: PageImageMaker = pngObjectUrls;
+let maker: PageImageMaker = pngDataUrls;
 
 export function pageImageMaker(): PageImageMaker {
   return maker;
@@ -32,7 +28,7 @@ export function pageImageMaker(): PageImageMaker {
 
 /** Replaces how page images are made (tests, which have no canvas encoder); undefined restores it. */
 export function setPageImageMaker(next: PageImageMaker | undefined): void {
-  maker = next ?? pngObjectUrls;
+  maker = next ?? pngDataUrls;
 }
 
 /** Gives a drawing surface's memory back: a canvas holds its pixels until it is resized to nothing. */
