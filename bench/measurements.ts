@@ -173,33 +173,28 @@ export async function pageTurn(
   const rows = await pdfRows(app.page);
   const index = rows.labels.findIndex((label) => label.startsWith("Jaaropgaaf"));
   await tapUntilPageShown(app.page, ROW_LINKS, rows.labels[index]);
-  let size: [number, number] = [0, 0];
-  let scale = 0;
-  for (let run = 0; run < runs + 1; run++) {
-    const shown = await tapUntilPageShown(app.page, '#pageBrimmet [id="nextPage"]');
-    // the first turn warms the same caches that the baseline warms before it is timed
-    if (run > 0) {
-      samples.app.push(shown.total);
-      phases.drawToLoaded.push(shown.phases.loaded - shown.phases.drawing);
-      phases.decode.push(shown.phases.decoded - shown.phases.loaded);
-    }
-    size = shown.size;
-    scale = shown.scale;
-    await tapUntilPageShown(app.page, '#pageBrimmet [id="previousPage"]');
-  }
-  await app.context.close();
-
+  // the scale page 2 is drawn at, from one turn there and back
+  const probe = await tapUntilPageShown(app.page, '#pageBrimmet [id="nextPage"]');
+  await tapUntilPageShown(app.page, '#pageBrimmet [id="previousPage"]');
   const base = await baselinePage(bench);
   await base.page.evaluate(([c, p, s]) => window.baseline.firstPage(c, p, s), [
     CREDENTIALS,
     `${rows.folder}/${rows.names[index]}`,
-    scale,
+    probe.scale,
   ] as const);
-  for (let run = 0; run < runs + 1; run++) {
-    const ms = await base.page.evaluate((s) => window.baseline.rerender(2, s), scale);
-    if (run > 0) samples.baseline.push(ms);
+  await base.page.evaluate((s) => window.baseline.rerender(2, s), probe.scale);
+  // App and baseline take turns, so that both meet the machine in the same state.
+  for (let run = 0; run < runs; run++) {
+    const shown = await tapUntilPageShown(app.page, '#pageBrimmet [id="nextPage"]');
+    samples.app.push(shown.total);
+    phases.drawToLoaded.push(shown.phases.loaded - shown.phases.drawing);
+    phases.decode.push(shown.phases.decoded - shown.phases.loaded);
+    await tapUntilPageShown(app.page, '#pageBrimmet [id="previousPage"]');
+    samples.baseline.push(await base.page.evaluate((s) => window.baseline.rerender(2, s), probe.scale));
   }
+  await app.context.close();
   await base.context.close();
+  const size = probe.size;
   return { ...samples, size, phases };
 }
 
