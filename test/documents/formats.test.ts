@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { collapseBackslashPairs, decodeChoices, labelText } from "../../src/documents/choices.ts";
 import { extensionOf, kindOf, shareNameOf } from "../../src/documents/kinds.ts";
-import { sanitizeListFragment } from "../../src/documents/listFragment.ts";
 import { inLanguage, TEXTS } from "../../src/documents/texts.ts";
+import { sanitizeServerFragment as sanitizeListFragment } from "../../src/shell/sanitize.ts";
 import { b64 } from "./helpers.ts";
 
 describe("choice lists", () => {
