@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { type RunningServer, startServer } from "../server/app.ts";
 
 export function findChromium(): string {
@@ -105,4 +106,17 @@ export function visibleScreens(page: Page): Promise<string[]> {
 /** A locator scoped to a screen, for ids that repeat across screens. */
 export function inScreen(page: Page, screen: string, selector: string) {
   return page.locator(`#${screen}`).locator(selector.replace(/#([\w-]+)/g, '[id="$1"]'));
+}
+
+/** One browser and one reference server for a test file, started before its tests and closed after them. */
+export function browserAndServer(): { readonly browser: Browser; readonly server: TestServer } {
+  const session = {} as { browser: Browser; server: TestServer };
+  beforeAll(async () => {
+    [session.browser, session.server] = await Promise.all([launchBrowser(), startTestServer()]);
+  });
+  afterAll(async () => {
+    await session.browser?.close();
+    await session.server?.close();
+  });
+  return session;
 }

@@ -1,18 +1,11 @@
 import { mkdirSync } from "node:fs";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { inScreen, launchBrowser, openApp, startTestServer, type TestServer, visibleScreens } from "./harness.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { browserAndServer, inScreen, openApp, visibleScreens } from "./harness.ts";
 
-let browser: Browser;
-let server: TestServer;
+const session = browserAndServer();
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync("e2e/artifacts", { recursive: true });
-  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 const menuWidth = (page: import("playwright-core").Page) =>
@@ -20,7 +13,7 @@ const menuWidth = (page: import("playwright-core").Page) =>
 
 describe("bar, side menu and language in a browser", () => {
   it("opens the menu by tap, keeps it open against the same tap's events, and closes it with ×", async () => {
-    const { page, context } = await openApp(browser, server.url, { storage: { virtualtour: "true" } });
+    const { page, context } = await openApp(session.browser, session.server.url, { storage: { virtualtour: "true" } });
     const cog = inScreen(page, "pageLogin", "#showMenu");
     await cog.waitFor();
     await cog.tap().catch(() => cog.click());
@@ -33,7 +26,7 @@ describe("bar, side menu and language in a browser", () => {
   });
 
   it("switches every text at once with a flag, and the choice survives a reload", async () => {
-    const { page, context } = await openApp(browser, server.url, { storage: { virtualtour: "true" } });
+    const { page, context } = await openApp(session.browser, session.server.url, { storage: { virtualtour: "true" } });
     await inScreen(page, "pageLogin", "#showMenu").click();
     await page.waitForTimeout(650);
     await page.screenshot({ path: "e2e/artifacts/menu-nl.png" });
@@ -56,7 +49,7 @@ describe("bar, side menu and language in a browser", () => {
   });
 
   it("works from the keyboard: Enter on the focused cogwheel opens the menu, Escape changes nothing here", async () => {
-    const { page, context } = await openApp(browser, server.url, { storage: { virtualtour: "true" } });
+    const { page, context } = await openApp(session.browser, session.server.url, { storage: { virtualtour: "true" } });
     const cog = inScreen(page, "pageLogin", "#showMenu");
     await cog.focus();
     await page.keyboard.press("Enter");

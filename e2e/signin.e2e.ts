@@ -1,19 +1,10 @@
 import * as OTPAuth from "otpauth";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { type DemoAccount, demoAccount } from "../server/demo/accounts.ts";
-import { inScreen, launchBrowser, openApp, startTestServer, type TestServer, visibleScreens } from "./harness.ts";
+import { browserAndServer, inScreen, openApp, visibleScreens } from "./harness.ts";
 
-let browser: Browser;
-let server: TestServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const session = browserAndServer();
 
 const seen = { virtualtour: "true" };
 
@@ -42,7 +33,7 @@ describe("password sign-in against the reference server", () => {
     ["mustChange", "pageChangePassword"],
   ] as const)("signs in the %s account and reaches %s", async (key, screen) => {
     const account = demoAccount(key);
-    const { page, context, alerts } = await openApp(browser, server.url, { storage: seen });
+    const { page, context, alerts } = await openApp(session.browser, session.server.url, { storage: seen });
     const services = postedServices(page);
     await typeCredentials(page, account, account.password);
     await inScreen(page, "pageLogin", "#bLogin").click();
@@ -59,7 +50,7 @@ describe("password sign-in against the reference server", () => {
 
   it("refuses a wrong password with the notice and stays on the sign-in screen", async () => {
     const account = demoAccount("plain");
-    const { page, context } = await openApp(browser, server.url, { storage: seen });
+    const { page, context } = await openApp(session.browser, session.server.url, { storage: seen });
     await typeCredentials(page, account, "niet-het-wachtwoord");
     await inScreen(page, "pageLogin", "#bLogin").click();
     const notice = inScreen(page, "pageLogin", "#melding");
@@ -73,7 +64,9 @@ describe("password sign-in against the reference server", () => {
   it("blocks the account after repeated failures and says until when, in English too", async () => {
     // an account that no later test of this file signs in with
     const account = demoAccount("mustChange");
-    const { page, context } = await openApp(browser, server.url, { storage: { ...seen, isEN: "true" } });
+    const { page, context } = await openApp(session.browser, session.server.url, {
+      storage: { ...seen, isEN: "true" },
+    });
     const notice = inScreen(page, "pageLogin", "#melding");
     let text = "";
     for (let attempt = 0; attempt < 8 && !text.startsWith("Multiple"); attempt++) {
@@ -93,7 +86,7 @@ describe("password sign-in against the reference server", () => {
       digits: 6,
       period: 30,
     });
-    const { page, context } = await openApp(browser, server.url, { storage: seen });
+    const { page, context } = await openApp(session.browser, session.server.url, { storage: seen });
     await typeCredentials(page, account, account.password);
     await inScreen(page, "pageLogin", "#bLogin").click();
     const codeStep = inScreen(page, "pageLogin", "#twoFactorAuthScreen");
@@ -113,7 +106,7 @@ describe("password sign-in against the reference server", () => {
 
   it("restores a remembered password from the protected storage after a reload, never in clear text", async () => {
     const account = demoAccount("plain");
-    const { page, context } = await openApp(browser, server.url, { storage: seen });
+    const { page, context } = await openApp(session.browser, session.server.url, { storage: seen });
     await typeCredentials(page, account, account.password);
     await inScreen(page, "pageLogin", "#savePassword").check();
     await inScreen(page, "pageLogin", "#bLogin").click();
@@ -137,7 +130,7 @@ describe("password sign-in against the reference server", () => {
 
   it("applies the employer's colours to the bars, except where the PIN and sign-in screens keep theirs", async () => {
     const account = demoAccount("twoEmployers");
-    const { page, context } = await openApp(browser, server.url, { storage: seen });
+    const { page, context } = await openApp(session.browser, session.server.url, { storage: seen });
     await typeCredentials(page, account, account.password);
     await inScreen(page, "pageLogin", "#bLogin").click();
     await expect.poll(() => visibleScreens(page), { timeout: 10_000 }).toEqual(["pageBrimmet"]);

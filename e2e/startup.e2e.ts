@@ -1,24 +1,14 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { demoAccount } from "../server/demo/accounts.ts";
 import { client } from "../server/test/harness.ts";
-import { inScreen, launchBrowser, openApp, startTestServer, type TestServer, visibleScreens } from "./harness.ts";
+import { browserAndServer, inScreen, openApp, visibleScreens } from "./harness.ts";
 
-let browser: Browser;
-let server: TestServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const session = browserAndServer();
 
 describe("start-up in a browser", () => {
   it("shows the tour on a first start, without a request", async () => {
     const requests: string[] = [];
-    const { page, context } = await openApp(browser, server.url);
+    const { page, context } = await openApp(session.browser, session.server.url);
     page.on("request", (r) => r.method() === "POST" && requests.push(r.url()));
     await expect.poll(() => visibleScreens(page)).toEqual(["pageTour"]);
     await page.waitForTimeout(300);
@@ -27,7 +17,9 @@ describe("start-up in a browser", () => {
   });
 
   it("shows the sign-in screen without a PIN, and the bar in Dutch", async () => {
-    const { page, context, alerts } = await openApp(browser, server.url, { storage: { virtualtour: "true" } });
+    const { page, context, alerts } = await openApp(session.browser, session.server.url, {
+      storage: { virtualtour: "true" },
+    });
     await expect.poll(() => visibleScreens(page)).toEqual(["pageLogin"]);
     await expect(inScreen(page, "pageLogin", ".bar-title").innerText()).resolves.toBe("INLOGGEN VARDELO");
     await expect(inScreen(page, "pageLogin", "#bLogin").innerText()).resolves.toBe("INLOGGEN");
@@ -40,11 +32,13 @@ describe("start-up in a browser", () => {
     const account = demoAccount("plain");
     const uuid = "0b0e2d1c-5a6f-4c3b-9d8e-7f6a5b4c3d2e";
     const who = { client: account.client, login: account.email, password: account.password, device: uuid };
-    const send = client(server.running);
+    const send = client(session.server.running);
     expect(await send.plain(who, "auth")).toBe("1");
     expect(await send.encoded({ ...who, pincode: "246810" }, "createPin")).toBe("1");
 
-    const { page, context } = await openApp(browser, server.url, { storage: { virtualtour: "true", uuid } });
+    const { page, context } = await openApp(session.browser, session.server.url, {
+      storage: { virtualtour: "true", uuid },
+    });
     await expect.poll(() => visibleScreens(page)).toEqual(["pagePin"]);
     expect(await inScreen(page, "pagePin", "#pinBack").isVisible()).toBe(true);
     expect(await inScreen(page, "pagePin", "#fingerprintscanner").isVisible()).toBe(false);
