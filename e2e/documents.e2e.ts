@@ -2,30 +2,16 @@
 // (paging, zoom, pan), the image and HTML views, download, e-mail and the office viewer.
 import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { type DemoAccount, demoAccount } from "../server/demo/accounts.ts";
-import {
-  type AppPage,
-  inScreen,
-  launchBrowser,
-  openApp,
-  startTestServer,
-  type TestServer,
-  visibleScreens,
-} from "./harness.ts";
+import { type AppPage, browserAndServer, inScreen, openApp, visibleScreens } from "./harness.ts";
 
-let browser: Browser;
-let server: TestServer;
+const session = browserAndServer();
 const ARTIFACTS = "e2e/artifacts";
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
+beforeAll(() => {
   mkdirSync(ARTIFACTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 const VIEWER_HOST = "https://view.officeapps.live.com";
@@ -39,7 +25,7 @@ interface DocumentsPage extends AppPage {
 
 /** A phone-sized page with a touch screen, which openApp does not offer. */
 async function openTouchApp(): Promise<AppPage> {
-  const context = await browser.newContext({
+  const context = await session.browser.newContext({
     viewport: { width: 390, height: 780 },
     deviceScaleFactor: 1,
     hasTouch: true,
@@ -52,7 +38,7 @@ async function openTouchApp(): Promise<AppPage> {
     alerts.push(dialog.message());
     void dialog.dismiss();
   });
-  await page.goto(server.url);
+  await page.goto(session.server.url);
   return { context, page, alerts };
 }
 
@@ -61,7 +47,7 @@ async function signedIn(key: DemoAccount["key"] = "plain", options: { touch?: bo
   const account = demoAccount(key);
   const app = options.touch
     ? await openTouchApp()
-    : await openApp(browser, server.url, { storage: { virtualtour: "true" } });
+    : await openApp(session.browser, session.server.url, { storage: { virtualtour: "true" } });
   const { page, context } = app;
   // The office viewer is outside this system: its address is answered here, never fetched.
   await context.route(`${VIEWER_HOST}/**`, (route) =>
@@ -370,7 +356,7 @@ describe("the other kinds", () => {
     const address = new URL(viewer.url());
     expect(`${address.origin}${address.pathname}`).toBe(`${VIEWER_HOST}/op/embed.aspx`);
     const copy = address.search.replace(/^\?src=/, "");
-    expect(copy).toMatch(new RegExp(`^${server.url}/docs/[0-9a-f]{32}\\.docx$`));
+    expect(copy).toMatch(new RegExp(`^${session.server.url}/docs/[0-9a-f]{32}\\.docx$`));
     expect(await visibleScreens(page)).toEqual(["pageBrimmet"]);
     expect(await el(page, "#loon_select_list").isVisible()).toBe(true);
     const fetched = await fetch(copy);
@@ -402,7 +388,7 @@ describe("sharing in browser mode", () => {
     const answered = page.waitForResponse((r) => (r.request().postData() ?? "").includes("service=stuurEmail"));
     await el(page, "#shareAppMail").click();
     expect(await (await answered).text()).toBe("1");
-    const outbox = join(server.dataDir, "outbox");
+    const outbox = join(session.server.dataDir, "outbox");
     const mails = readdirSync(outbox).map((name) => readFileSync(join(outbox, name), "utf8"));
     expect(mails.some((mail) => mail.includes(address))).toBe(true);
     await context.close();

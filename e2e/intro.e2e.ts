@@ -1,33 +1,19 @@
 // The introduction tour and the used-components dialog in Chromium, against the reference server.
 import { readFileSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type AppPage,
-  inScreen,
-  launchBrowser,
-  openApp,
-  startTestServer,
-  type TestServer,
-  visibleScreens,
-} from "./harness.ts";
+import type { Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import { type AppPage, browserAndServer, inScreen, openApp, visibleScreens } from "./harness.ts";
 
-let browser: Browser;
-let server: TestServer;
+const session = browserAndServer();
 const opened: AppPage[] = [];
 
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-});
+// runs before the session's own closing, which was registered first
 afterAll(async () => {
   for (const app of opened) await app.context.close();
-  await browser?.close();
-  await server?.close();
 });
 
 async function open(options: Parameters<typeof openApp>[2] = {}): Promise<AppPage> {
-  const app = await openApp(browser, server.url, options);
+  const app = await openApp(session.browser, session.server.url, options);
   opened.push(app);
   return app;
 }
