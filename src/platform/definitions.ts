@@ -73,6 +73,8 @@ export interface BackButton {
 
 export interface BrowserInfo {
   userAgent(): string;
+  /** The web view's platform name (such as "iPhone" or "Linux armv8l"); empty where it tells none. */
+  platformName(): string;
   /** Operating-system identifier as the browser-detection library reports it. */
   osName(): string;
   /** Browser identifier as the browser-detection library reports it. */
@@ -117,6 +119,74 @@ export interface Log {
   info(...parts: unknown[]): void;
 }
 
+/** What the biometric service reports about the device. */
+export interface BiometricAvailability {
+  /** A fingerprint sensor (or other biometric hardware) exists and works. */
+  isAvailable: boolean;
+  /** At least one fingerprint is enrolled. */
+  hasEnrolledFingerprints: boolean;
+}
+
+/**
+ * The outcome of a verification the person completed. Only a fingerprint releases the
+ * kept secret; the device's own backup credential (device PIN, pattern, passcode)
+ * proves nothing to the app and releases nothing.
+ */
+export type BiometricVerification = { method: "fingerprint"; secret: string } | { method: "backup-credential" };
+
+/** Why a verification or query ended without a result; carried as `reason` of the rejection's Error. */
+export type BiometricFailure =
+  | "unavailable" // no service, no sensor, hardware error
+  | "not-enrolled"
+  | "no-match" // not recognised, also after the last allowed attempt
+  | "locked-out"
+  | "cancelled" // by the person or the system
+  | "fallback" // the person chose the fallback button
+  | "no-secret" // nothing kept under this client id (never kept, forgotten, invalidated by a new enrolment)
+  | "error";
+
+/** iOS verification: the system prompt with its reason text and a custom fallback button. */
+export interface IosVerificationOptions {
+  /** Entry under which the secret was kept. */
+  clientId: string;
+  /** Shown as the prompt's reason. */
+  message: string;
+  /** Label of the fallback button; pressing it rejects with "fallback" (never a passcode check). */
+  fallbackLabel: string;
+}
+
+/** Android encrypting verification: the secret is decrypted with a key that only a verification unlocks. */
+export interface AndroidVerificationOptions {
+  /** Entry under which the secret was kept; it also names the encryption key. */
+  clientId: string;
+  /** Mismatches allowed in one dialog before it gives up (the adapter caps this at the platform's limit). */
+  maxAttempts: number;
+  dialogTitle: string;
+  dialogMessage: string;
+  dialogHint: string;
+}
+
+/**
+ * The phone's biometric service and the secret it guards. The secret (the stored PIN) is
+ * kept behind a key that only a successful biometric verification unlocks: the app gets
+ * it from the verification's result and never reads it any other way. Every operation
+ * rejects with an Error carrying a `BiometricFailure` as `reason`; the secret is never
+ * part of a rejection or a log line. (PIN management also keeps "pincode" in the protected
+ * store, whose presence tells synchronously that a PIN was set up on this device.)
+ */
+export interface Biometric {
+  /** Availability query (start-up on both platforms; before the Android verification). */
+  availability(): Promise<BiometricAvailability>;
+  /** iOS: verifies and, on a match, releases the secret kept under `clientId`. */
+  verifyWithFallback(options: IosVerificationOptions): Promise<BiometricVerification>;
+  /** Android: the encrypting verification; a match releases the secret kept under `clientId`. */
+  verifyEncrypting(options: AndroidVerificationOptions): Promise<BiometricVerification>;
+  /** Keeps the secret under `clientId` behind biometric protection, replacing what was kept. */
+  keepSecret(clientId: string, secret: string): Promise<void>;
+  /** Forgets the secret kept under `clientId`; resolves also when nothing was kept. */
+  forgetSecret(clientId: string): Promise<void>;
+}
+
 /** Start-up entry of the platform: runs the handler once when the device (or page) is ready. */
 export interface Lifecycle {
   onReady(handler: () => void): void;
@@ -137,6 +207,7 @@ export interface Platform {
   opener: WindowOpener;
   download: FileDownload;
   share: Share;
+  biometric: Biometric;
   log: Log;
   lifecycle: Lifecycle;
 }

@@ -1,7 +1,14 @@
 // A fake platform for tests: an in-memory store, a scripted transport that records
 // every request (decoded), and recorders for alerts, log lines and other effects.
+import { BiometricError } from "../../src/platform/biometricFailure.ts";
 import type {
+  AndroidVerificationOptions,
+  Biometric,
+  BiometricAvailability,
+  BiometricFailure,
+  BiometricVerification,
   DeviceDetails,
+  IosVerificationOptions,
   Platform,
   ShareOptions,
   ShareResult,
@@ -46,7 +53,81 @@ function record(url: string, body: string, contentType: string): RecordedRequest
   return { url, body, contentType, fields, form, service: values.service ?? "", values };
 }
 
+/** One call of the biometric service, in order. */
+export type BiometricCall =
+  | { operation: "availability" }
+  | { operation: "verifyWithFallback"; options: IosVerificationOptions }
+  | { operation: "verifyEncrypting"; options: AndroidVerificationOptions }
+  | { operation: "keepSecret"; clientId: string; secret: string }
+  | { operation: "forgetSecret"; clientId: string };
+
+/**
+ * A biometric service that records every call and ends each as scripted. A verification
+ * that the script lets match releases what is kept under its client id, as the phone's
+ * does; with nothing kept it rejects with "no-secret".
+ */
+export interface FakeBiometric extends Biometric {
+  calls: BiometricCall[];
+  /** Secrets kept, by client id. */
+  kept: Map<string, string>;
+  /** The answer of availability queries, or their failure. */
+  availabilityAnswer: BiometricAvailability | { failure: BiometricFailure };
+  /** How verifications end: a fingerprint match, the device's backup credential, or a failure. */
+  verificationOutcome: "fingerprint" | "backup-credential" | { failure: BiometricFailure };
+  /** How keeping a secret ends. */
+  keepOutcome: "kept" | { failure: BiometricFailure };
+  /** The operations called, in order. */
+  operations(): BiometricCall["operation"][];
+}
+
+export function createFakeBiometric(): FakeBiometric {
+  const verify = (clientId: string): Promise<BiometricVerification> => {
+    const outcome = fake.verificationOutcome;
+    if (typeof outcome === "object") return Promise.reject(new BiometricError(outcome.failure));
+    if (outcome === "backup-credential") return Promise.resolve({ method: "backup-credential" });
+    const secret = fake.kept.get(clientId);
+    if (secret === undefined) return Promise.reject(new BiometricError("no-secret"));
+    return Promise.resolve({ method: "fingerprint", secret });
+  };
+  const fake: FakeBiometric = {
+    calls: [],
+    kept: new Map(),
+    availabilityAnswer: { isAvailable: true, hasEnrolledFingerprints: true },
+    verificationOutcome: "fingerprint",
+    keepOutcome: "kept",
+    operations: () => fake.calls.map((c) => c.operation),
+    availability() {
+      fake.calls.push({ operation: "availability" });
+      const answer = fake.availabilityAnswer;
+      if ("failure" in answer) return Promise.reject(new BiometricError(answer.failure));
+      return Promise.resolve({ ...answer });
+    },
+    verifyWithFallback(options) {
+      fake.calls.push({ operation: "verifyWithFallback", options: { ...options } });
+      return verify(options.clientId);
+    },
+    verifyEncrypting(options) {
+      fake.calls.push({ operation: "verifyEncrypting", options: { ...options } });
+      return verify(options.clientId);
+    },
+    keepSecret(clientId, secret) {
+      fake.calls.push({ operation: "keepSecret", clientId, secret });
+      const outcome = fake.keepOutcome;
+      if (outcome !== "kept") return Promise.reject(new BiometricError(outcome.failure));
+      fake.kept.set(clientId, secret);
+      return Promise.resolve();
+    },
+    forgetSecret(clientId) {
+      fake.calls.push({ operation: "forgetSecret", clientId });
+      fake.kept.delete(clientId);
+      return Promise.resolve();
+    },
+  };
+  return fake;
+}
+
 export interface FakePlatform extends Platform {
+  biometric: FakeBiometric;
   requests: RecordedRequest[];
   alertsShown: { kind: "native" | "simple"; message: string }[];
   logLines: string[];
@@ -68,6 +149,8 @@ export interface FakePlatform extends Platform {
   setConnected(connected: boolean): void;
   setDevice(details: DeviceDetails | undefined, pushPresent: boolean): void;
   setUserAgent(ua: string): void;
+  /** The web view's platform name (empty by default, as in a desktop browser's fake). */
+  setPlatformName(name: string): void;
   textZoomSet: number[];
   textZoomAvailable: boolean;
 }
@@ -80,6 +163,7 @@ export function createFakePlatform(): FakePlatform {
   let connected = true;
   let device: DeviceDetails | undefined;
   let pushPresent = false;
+  let platformName = "";
   let userAgent = "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0 Safari/537.36";
 
   const fake: FakePlatform = {
@@ -142,6 +226,7 @@ export function createFakePlatform(): FakePlatform {
     },
     browser: {
       userAgent: () => userAgent,
+      platformName: () => platformName,
       osName: () => "Linux",
       browserName: () => "Chrome",
     },
@@ -154,6 +239,7 @@ export function createFakePlatform(): FakePlatform {
         return "failure" in outcome ? Promise.reject(new Error(outcome.failure)) : Promise.resolve(outcome);
       },
     },
+    biometric: createFakeBiometric(),
     log: { info: (...parts) => void fake.logLines.push(parts.map(String).join(" ")) },
     lifecycle: { onReady: (handler) => handler() },
     answer(service, responder) {
@@ -173,6 +259,9 @@ export function createFakePlatform(): FakePlatform {
     },
     setUserAgent(ua) {
       userAgent = ua;
+    },
+    setPlatformName(name) {
+      platformName = name;
     },
   };
   return fake;

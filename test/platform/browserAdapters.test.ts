@@ -1,5 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
+import { createBrowserBiometric } from "../../src/platform/browser/biometric.ts";
 import { dataUrlToBlob } from "../../src/platform/browser/download.ts";
 import { createLocalStore } from "../../src/platform/browser/localStore.ts";
 import { openProtectedStore } from "../../src/platform/browser/protectedStore.ts";
@@ -200,3 +201,20 @@ async function swapValue(idb: IDBFactory, from: string, to: string) {
   });
   db.close();
 }
+
+describe("biometric service of a browser", () => {
+  it("reports nothing available, releases nothing and keeps nothing", async () => {
+    const biometric = createBrowserBiometric();
+    await expect(biometric.availability()).resolves.toEqual({ isAvailable: false, hasEnrolledFingerprints: false });
+    const ios = { clientId: "RavaraRad", message: "Scan your fingerprint please", fallbackLabel: "Enter PIN" };
+    const android = { clientId: "RavaraRad", maxAttempts: 999, dialogTitle: "t", dialogMessage: "m", dialogHint: "h" };
+    for (const attempt of [
+      biometric.verifyWithFallback(ios),
+      biometric.verifyEncrypting(android),
+      biometric.keepSecret("RavaraRad", "123456"),
+    ]) {
+      await expect(attempt).rejects.toMatchObject({ reason: "unavailable" });
+    }
+    await expect(biometric.forgetSecret("RavaraRad")).resolves.toBeUndefined();
+  });
+});

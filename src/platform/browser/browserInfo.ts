@@ -1,7 +1,10 @@
 import Bowser from "bowser";
 import type { BrowserInfo } from "../definitions.ts";
 
-export function createBrowserInfo(userAgent: string = globalThis.navigator?.userAgent ?? ""): BrowserInfo {
+export function createBrowserInfo(
+  userAgent: string = globalThis.navigator?.userAgent ?? "",
+  platformName: string = globalThis.navigator?.platform ?? "",
+): BrowserInfo {
   let parsed: ReturnType<typeof Bowser.parse> | undefined;
   const detect = () => {
     parsed ??= Bowser.parse(userAgent);
@@ -9,6 +12,7 @@ export function createBrowserInfo(userAgent: string = globalThis.navigator?.user
   };
   return {
     userAgent: () => userAgent,
+    platformName: () => platformName,
     osName: () => detect().os.name ?? "",
     browserName: () => detect().browser.name ?? "",
   };

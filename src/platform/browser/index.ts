@@ -1,5 +1,6 @@
 import type { Platform } from "../definitions.ts";
 import { createBrowserAlerts } from "./alerts.ts";
+import { createBrowserBiometric } from "./biometric.ts";
 import { createBrowserInfo } from "./browserInfo.ts";
 import { createFileDownload } from "./download.ts";
 import { createLocalStore } from "./localStore.ts";
@@ -28,6 +29,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     opener: createWindowOpener(),
     download: createFileDownload(),
     share: createBrowserShare(),
+    biometric: createBrowserBiometric(),
     log: createConsoleLog(),
     lifecycle: {
       onReady(handler) {
