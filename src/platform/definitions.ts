@@ -42,9 +42,96 @@ export interface DeviceInfo {
   details(): DeviceDetails | undefined;
 }
 
-export interface PushPresence {
-  /** Whether the platform push service exists on this device. */
+/**
+ * The notification channel that Android shows the app's notifications in. Where the platform
+ * wants a visible channel name as well, the adapter uses the description.
+ */
+export interface PushChannel {
+  id: string;
+  description: string;
+  /** 0 (none) to 5 (urgent); 4 is high: sound, and a heads-up banner. */
+  importance: number;
+  /** A sound resource of the app, named without its extension. */
+  sound: string;
+}
+
+/** Initialisation settings for every platform; the adapter applies the entry of its own platform. */
+export interface PushSettings {
+  android: {
+    /** The app's sender account at the push provider. */
+    senderId: string;
+    /** Small icon, a drawable resource name. */
+    icon: string;
+    iconColor: string;
+    /** Show notifications in the notification area also while the app is in the foreground. */
+    showInForeground: boolean;
+    sound: boolean;
+    soundName: string;
+  };
+  ios: {
+    alert: boolean;
+    badge: boolean;
+    /** Clear the badge when the app opens. */
+    clearBadge: boolean;
+    sound: boolean;
+    soundName: string;
+  };
+  browser: {
+    /** Address of the push service's endpoint. */
+    pushServiceUrl: string;
+  };
+  windows: Record<string, never>;
+}
+
+/** A notification as the push service delivers it. */
+export interface PushNotification {
+  /** The notification's text (its body); empty when it has none. */
+  message: string;
+  /**
+   * The payload's additional data ("service", "relatie", "admin", ...), passed on unchecked: values
+   * may be missing, null, numbers or texts. Empty when the payload has none.
+   */
+  additionalData: Readonly<Record<string, unknown>>;
+  /**
+   * true when it arrived while the app was in the foreground (the plug-in's received event);
+   * false when the person tapped it in the notification area (the plug-in's action event).
+   */
+  foreground: boolean;
+}
+
+/**
+ * The platform push service. Promises report an operation's outcome; a rejection carries the
+ * platform's error. Listeners stay in place until their handle is removed.
+ */
+export interface PushService {
+  /** Whether the push service exists on this device (never in a browser). */
   isPresent(): boolean;
+  /** Creates (or updates) the notification channel; Android only. */
+  createChannel(channel: PushChannel): Promise<void>;
+  /**
+   * Registers with the service, asking the person for permission first where the platform needs
+   * that. The registration id arrives later through `onRegistration`; the adapter makes sure that
+   * listeners added in the same turn as this call receive it (subscribe natively before registering).
+   */
+  initialise(settings: PushSettings): Promise<void>;
+  /** The device's registration id (the plug-in's registration event, its token's value). */
+  onRegistration(listener: (registrationId: string) => void): Handle;
+  /** Received notifications: in the foreground, and tapped ones (see `PushNotification.foreground`). */
+  onNotification(listener: (notification: PushNotification) => void): Handle;
+  /** Errors of the service (the plug-in's registration error), as a description. */
+  onError(listener: (description: string) => void): Handle;
+  /**
+   * Whether the person permits notifications (the plug-in's permission check: "granted"). Resolves
+   * after a permission request that `initialise` started has been answered.
+   */
+  permitted(): Promise<boolean>;
+  /**
+   * Tells the service that handling the notification is over (the background task named by `id`);
+   * a service without that notion resolves at once.
+   */
+  finish(id: string): Promise<void>;
+  /** Removes all of the app's notifications from the notification area (delivered notifications). */
+  clearAll(): Promise<void>;
 }
 
 export interface TextZoom {
@@ -198,7 +285,7 @@ export interface Platform {
   protectedStore: ProtectedStore;
   transport: Transport;
   device: DeviceInfo;
-  push: PushPresence;
+  push: PushService;
   textZoom: TextZoom;
   network: NetworkState;
   alerts: Alerts;

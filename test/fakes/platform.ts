@@ -14,6 +14,7 @@ import type {
   ShareResult,
   TransportOutcome,
 } from "../../src/platform/definitions.ts";
+import { createFakePush, type FakePush } from "./push.ts";
 
 export interface RecordedRequest {
   url: string;
@@ -147,6 +148,8 @@ export interface FakePlatform extends Platform {
   pressBack(): void;
   exited: number;
   setConnected(connected: boolean): void;
+  /** The recording push service; `setDevice` decides whether it is present. */
+  push: FakePush;
   setDevice(details: DeviceDetails | undefined, pushPresent: boolean): void;
   setUserAgent(ua: string): void;
   /** The web view's platform name (empty by default, as in a desktop browser's fake). */
@@ -162,7 +165,7 @@ export function createFakePlatform(): FakePlatform {
   const backHandlers = new Set<() => void>();
   let connected = true;
   let device: DeviceDetails | undefined;
-  let pushPresent = false;
+  const push = createFakePush();
   let platformName = "";
   let userAgent = "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0 Safari/537.36";
 
@@ -207,7 +210,7 @@ export function createFakePlatform(): FakePlatform {
       },
     },
     device: { details: () => device },
-    push: { isPresent: () => pushPresent },
+    push,
     textZoom: {
       isAvailable: () => fake.textZoomAvailable,
       setTextZoom: (percent) => void fake.textZoomSet.push(percent),
@@ -255,7 +258,7 @@ export function createFakePlatform(): FakePlatform {
     },
     setDevice(details, present) {
       device = details;
-      pushPresent = present;
+      push.present = present;
     },
     setUserAgent(ua) {
       userAgent = ua;

@@ -6,6 +6,7 @@ import { createFileDownload } from "./download.ts";
 import { createLocalStore } from "./localStore.ts";
 import { createConsoleLog } from "./log.ts";
 import { openProtectedStore } from "./protectedStore.ts";
+import { createAbsentPush } from "./push.ts";
 import { createBrowserShare } from "./share.ts";
 import { createWindowOpener } from "./windowOpener.ts";
 import { createXhrTransport } from "./xhrTransport.ts";
@@ -19,7 +20,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     protectedStore,
     transport: createXhrTransport(),
     device: { details: () => undefined },
-    push: { isPresent: () => false },
+    push: createAbsentPush(),
     textZoom: { isAvailable: () => false, setTextZoom: () => undefined },
     network: { isConnected: () => globalThis.navigator?.onLine !== false },
     alerts: createBrowserAlerts(),
