@@ -58,3 +58,9 @@ export const OFFICE_VIEWER_BASE = setting(env.VITE_OFFICE_VIEWER_BASE, "https://
 
 /** Public documents folder of the app server (path "/docs/"). Relative to the page by default. */
 export const DOCUMENTS_BASE_URL = setting(env.VITE_DOCUMENTS_BASE_URL, "/docs/");
+
+/** The Android sender identifier: the 12-digit number of the app's sender account at the push provider. */
+export const PUSH_SENDER_ID = setting(env.VITE_PUSH_SENDER_ID, "408671235902");
+
+/** Address of the push service's endpoint, for platforms that reach it as a web service. */
+export const PUSH_SERVICE_URL = setting(env.VITE_PUSH_SERVICE_URL, "https://push.vardelo.example/v1/push");

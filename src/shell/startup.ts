@@ -94,16 +94,39 @@ function safetyNet(): void {
 }
 
 let started = false;
+let running = false;
+const afterStartup: (() => void)[] = [];
 
 /** Allows another start in the same page (tests load the app many times). */
 export function resetStartupForLoad(): void {
   started = false;
+  running = false;
+  afterStartup.length = 0;
+}
+
+/**
+ * Runs `task` at once, or, while the start-up sequence runs, right after its last step: platform
+ * events that come in the middle of it then meet the first screen and the restored values.
+ */
+export function whenStarted(task: () => void): void {
+  if (running) afterStartup.push(task);
+  else task();
 }
 
 /** The start-up sequence. Runs once per launch. */
 export function onDeviceReady(steps: StartupSteps): void {
   if (started) return;
   started = true;
+  running = true;
+  try {
+    startupSequence(steps);
+  } finally {
+    running = false;
+    for (const task of afterStartup.splice(0)) task();
+  }
+}
+
+function startupSequence(steps: StartupSteps): void {
   const p = platform();
 
   AppState.language = "nl";
