@@ -72,11 +72,12 @@ CREATE TABLE IF NOT EXISTS two_factor_passes (
   PRIMARY KEY (account_id, device_id)
 );
 CREATE TABLE IF NOT EXISTS push_registrations (
-  device_id TEXT PRIMARY KEY,
   account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  device_id TEXT NOT NULL,
   registration_id TEXT NOT NULL,
   platform TEXT NOT NULL,
-  updated_at INTEGER NOT NULL
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (account_id, device_id)
 );
 CREATE TABLE IF NOT EXISTS office_copies (
   name TEXT PRIMARY KEY,
@@ -189,8 +190,38 @@ export function openDatabase(file: string): Database.Database {
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
+  keyPushRegistrationsByAccountAndDevice(db);
   db.exec(SCHEMA);
   return db;
+}
+
+/**
+ * Data folders made before push registrations were kept per account and device hold one row per
+ * device; those rows move into the table of the current shape.
+ */
+function keyPushRegistrationsByAccountAndDevice(db: Database.Database): void {
+  const columns = db.pragma("table_info(push_registrations)") as { name: string; pk: number }[];
+  const key = columns.filter((c) => c.pk > 0).map((c) => c.name);
+  if (key.length !== 1 || key[0] !== "device_id") return;
+  db.transaction(() => {
+    db.exec("ALTER TABLE push_registrations RENAME TO push_registrations_by_device");
+    db.exec(SCHEMA);
+    db.exec(
+      `INSERT INTO push_registrations (account_id, device_id, registration_id, platform, updated_at)
+       SELECT account_id, device_id, registration_id, platform, updated_at FROM push_registrations_by_device`,
+    );
+    db.exec("DROP TABLE push_registrations_by_device");
+  })();
+}
+
+/** A push registration as a developer looks it up. */
+export interface PushRegistrationRow {
+  client: string;
+  email: string;
+  device_id: string;
+  registration_id: string;
+  platform: string;
+  updated_at: number;
 }
 
 /** Typed access to the tables. */
@@ -297,9 +328,14 @@ export class Store {
       dropPasses: db.prepare("DELETE FROM two_factor_passes WHERE account_id = ?"),
 
       putPush: db.prepare(
-        `INSERT INTO push_registrations (device_id, account_id, registration_id, platform, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT(device_id) DO UPDATE SET account_id = excluded.account_id,
+        `INSERT INTO push_registrations (account_id, device_id, registration_id, platform, updated_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(account_id, device_id) DO UPDATE SET
            registration_id = excluded.registration_id, platform = excluded.platform, updated_at = excluded.updated_at`,
+      ),
+      pushRegistrations: db.prepare<[], PushRegistrationRow>(
+        `SELECT a.client, a.email, p.device_id, p.registration_id, p.platform, p.updated_at
+         FROM push_registrations p JOIN accounts a ON a.id = p.account_id
+         ORDER BY p.updated_at DESC, a.client, p.device_id`,
       ),
 
       putCopy: db.prepare("INSERT INTO office_copies (name, account_id, document_id, created_at) VALUES (?, ?, ?, ?)"),
@@ -468,8 +504,13 @@ export class Store {
     this.s.putPass.run(accountId, deviceId, expiresAt);
   }
 
-  putPush(deviceId: string, accountId: number, registrationId: string, platform: string, now: number): void {
-    this.s.putPush.run(deviceId, accountId, registrationId, platform, now);
+  /** Keeps the device's push address for the account, in place of the one it had there. */
+  putPush(accountId: number, deviceId: string, registrationId: string, platform: string, now: number): void {
+    this.s.putPush.run(accountId, deviceId, registrationId, platform, now);
+  }
+  /** Every kept push address, the latest first. */
+  pushRegistrations(): PushRegistrationRow[] {
+    return this.s.pushRegistrations.all();
   }
 
   putOfficeCopy(name: string, accountId: number, documentId: number, now: number): void {

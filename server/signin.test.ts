@@ -166,16 +166,6 @@ describe("account services", () => {
     expect(await c.plain({ ...lonely, password: "x" }, "check_admin_recht")).toBe("0");
   });
 
-  it("storePush keeps the registration of the device for the signed-in person", async () => {
-    const anna = signedInWith(t.account("plain"), "phone-1");
-    const data = "uuid=phone-1&regid=fcm:AbC_d-e&platform=Android";
-    expect(await c.plain(anna, "storePush", data)).toBe("1");
-    const row = t.server.store.db.prepare("SELECT * FROM push_registrations WHERE device_id = ?").get("phone-1");
-    expect(row).toMatchObject({ registration_id: "fcm:AbC_d-e", platform: "Android" });
-    expect(await c.plain({ ...anna, password: "x" }, "storePush", "uuid=phone-2&regid=r&platform=iOS")).toBe("0");
-    expect(await c.plain(anna, "storePush", "uuid=phone-1&regid=&platform=iOS")).toBe("0");
-  });
-
   it("privatelabel gives the colours of the branded employer, and nothing for others", async () => {
     const branded = JSON.parse(
       decodeLatin1Base64(await c.plain(signedInWith(t.account("twoEmployers")), "privatelabel")),

@@ -101,15 +101,21 @@ function rawPairs(text: string): Map<string, string> {
   return pairs;
 }
 
+/**
+ * The device's push address, kept per account and device; a new one replaces the old. The device
+ * is the one the request comes from: a request cannot register an address for another device.
+ */
 const storePush = forPerson("0", (ctx, req, account) => {
   const pairs = rawPairs(req.data);
-  const deviceId = pairs.get("uuid") || req.device.id;
+  const deviceId = req.device.id;
   const registration = pairs.get("regid") ?? "";
   const platform = pairs.get("platform") ?? "";
+  const named = pairs.get("uuid") ?? "";
+  if (named !== "" && named !== deviceId) return answer("0", "refused (another device)");
   if (!usableDeviceId(deviceId) || registration === "" || registration.length > 4096 || platform.length > 64) {
     return answer("0", "refused (no registration)");
   }
-  ctx.store.putPush(deviceId, account.id, registration, platform, ctx.now());
+  ctx.store.putPush(account.id, deviceId, registration, platform, ctx.now());
   return answer("1", "stored");
 });
 
