@@ -12,6 +12,8 @@ import { bindForgottenPassword } from "./signin/forgottenPassword.ts";
 import { bindSignIn } from "./signin/login.ts";
 import "./signin/pinScreen.ts";
 import "./settings/screens.ts";
+import "./settings/changePassword.ts";
+import "./settings/twoFactorScreen.ts";
 import "./documents/index.ts";
 
 export const startupSteps: StartupSteps = {

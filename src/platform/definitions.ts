@@ -171,6 +171,17 @@ export interface BrowserInfo {
 export interface WindowOpener {
   /** Opens an address in a new browser window, outside the app's screens. */
   openInNewWindow(url: string): void;
+  /**
+   * Hands an address of another app's scheme (such as "otpauth:") to the system, which opens
+   * the installed app that handles it; the app's page stays as it is.
+   */
+  openAppLink(url: string): void;
+}
+
+/** The system clipboard. */
+export interface Clipboard {
+  /** Puts a text on the clipboard; rejects when the platform has no clipboard or refuses. */
+  writeText(text: string): Promise<void>;
 }
 
 export interface FileDownload {
@@ -295,6 +306,7 @@ export interface Platform {
   download: FileDownload;
   share: Share;
   biometric: Biometric;
+  clipboard: Clipboard;
   log: Log;
   lifecycle: Lifecycle;
 }

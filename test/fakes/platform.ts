@@ -133,6 +133,12 @@ export interface FakePlatform extends Platform {
   alertsShown: { kind: "native" | "simple"; message: string }[];
   logLines: string[];
   opened: string[];
+  /** Addresses handed to other apps (`openAppLink`), in order. */
+  appLinks: string[];
+  /** Texts put on the clipboard, in order. */
+  copied: string[];
+  /** Whether the clipboard refuses the next writes. */
+  clipboardRefuses: boolean;
   downloads: { dataUrl: string; fileName: string }[];
   /** What was handed to the share sheet, in order. */
   shares: ShareOptions[];
@@ -175,6 +181,9 @@ export function createFakePlatform(): FakePlatform {
     alertsShown: [],
     logLines: [],
     opened: [],
+    appLinks: [],
+    copied: [],
+    clipboardRefuses: false,
     downloads: [],
     shares: [],
     shareOutcome: { completed: true, app: "" },
@@ -233,7 +242,17 @@ export function createFakePlatform(): FakePlatform {
       osName: () => "Linux",
       browserName: () => "Chrome",
     },
-    opener: { openInNewWindow: (url) => void fake.opened.push(url) },
+    opener: {
+      openInNewWindow: (url) => void fake.opened.push(url),
+      openAppLink: (url) => void fake.appLinks.push(url),
+    },
+    clipboard: {
+      writeText(text) {
+        if (fake.clipboardRefuses) return Promise.reject(new Error("Write permission denied."));
+        fake.copied.push(text);
+        return Promise.resolve();
+      },
+    },
     download: { download: (dataUrl, fileName) => void fake.downloads.push({ dataUrl, fileName }) },
     share: {
       share(options) {

@@ -2,6 +2,7 @@ import type { Platform } from "../definitions.ts";
 import { createBrowserAlerts } from "./alerts.ts";
 import { createBrowserBiometric } from "./biometric.ts";
 import { createBrowserInfo } from "./browserInfo.ts";
+import { createBrowserClipboard } from "./clipboard.ts";
 import { createFileDownload } from "./download.ts";
 import { createLocalStore } from "./localStore.ts";
 import { createConsoleLog } from "./log.ts";
@@ -31,6 +32,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     download: createFileDownload(),
     share: createBrowserShare(),
     biometric: createBrowserBiometric(),
+    clipboard: createBrowserClipboard(),
     log: createConsoleLog(),
     lifecycle: {
       onReady(handler) {

@@ -1,0 +1,216 @@
+// The password-change screen: the eye icon, the strength meter, the password policy
+// that enables Save, and the change itself.
+import "../styles/settings.css";
+import { doAjaxPost } from "../protocol/controllers/ravararad.ts";
+import { isFailed } from "../protocol/result.ts";
+import { bind } from "../shell/bind.ts";
+import { checkForPin } from "../shell/checkForPin.ts";
+import { byId, hide, inScreen, maybeById, show } from "../shell/dom.ts";
+import { readKey, writeKey } from "../shell/keys.ts";
+import { showLoader } from "../shell/loader.ts";
+import { closeMenuIfOpen } from "../shell/menu.ts";
+import { whenFragmentPlaced } from "../shell/pageFragments.ts";
+import { registerInitHandler, switchPage } from "../shell/switchPage.ts";
+import { passesPolicy, type Rating, ratingFor, strengthCriteria, strengthScore } from "./passwordRules.ts";
+import { RATINGS } from "./texts.ts";
+
+const PAGE = "pageChangePassword";
+const RATING_CLASSES = (["veryWeak", "weak", "medium", "strong"] as const).map((r) => `rating-${r}`);
+
+/** The screen's elements; undefined until its fragment has been placed. */
+function screen() {
+  const page = byId(PAGE);
+  const oldPassword = maybeById<HTMLInputElement>("oldWachtwoord", page);
+  if (!oldPassword) return undefined;
+  const one = <T extends HTMLElement>(selector: string): T => {
+    const el = page.querySelector<T>(selector);
+    if (!el) throw new Error(`missing ${selector} in ${PAGE}`);
+    return el;
+  };
+  return {
+    oldPassword,
+    newPassword: inScreen<HTMLInputElement>(PAGE, "wachtwoord1"),
+    confirm: inScreen<HTMLInputElement>(PAGE, "wachtwoord2"),
+    eye: one<HTMLButtonElement>(".eye-icon"),
+    ratingEn: inScreen(PAGE, "resulten"),
+    ratingNl: inScreen(PAGE, "resultnl"),
+    bar: inScreen(PAGE, "password-strength"),
+    criteria: {
+      length: one(".eight-character"),
+      capital: one(".low-upper-case"),
+      special: one(".one-special-char"),
+      digit: one(".one-number"),
+    },
+    save: inScreen<HTMLButtonElement>(PAGE, "wijzigWachtwoord"),
+    back: one<HTMLButtonElement>(".footer-back"),
+    failure: inScreen(PAGE, "melding1"),
+  };
+}
+
+type Screen = NonNullable<ReturnType<typeof screen>>;
+
+function showRating(ui: Screen, rating: Rating): void {
+  for (const el of [ui.ratingEn, ui.ratingNl, ui.bar]) {
+    el.classList.remove(...RATING_CLASSES);
+    el.classList.add(`rating-${rating}`);
+  }
+  ui.ratingEn.textContent = RATINGS[rating].en;
+  ui.ratingNl.textContent = RATINGS[rating].nl;
+}
+
+/** Rates the text: each criterion line follows its own test, the rating and the bar follow the score. */
+export function checkStrength(password: string): void {
+  const ui = screen();
+  if (!ui) return;
+  const met = strengthCriteria(password);
+  for (const key of ["length", "capital", "special", "digit"] as const) {
+    ui.criteria[key].classList.toggle("met", met[key]);
+  }
+  showRating(ui, ratingFor(strengthScore(met)));
+}
+
+/** The policy, on leaving a changed field: each field's border, and Save only when both pass. */
+function applyPolicy(ui: Screen): void {
+  let both = true;
+  for (const field of [ui.newPassword, ui.confirm]) {
+    const passes = field.value !== "" && passesPolicy(field.value);
+    field.classList.toggle("policy-empty", field.value === "");
+    field.classList.toggle("policy-pass", passes);
+    field.classList.toggle("policy-fail", field.value !== "" && !passes);
+    both &&= passes;
+  }
+  ui.save.disabled = !both;
+}
+
+/** The change step, by Save or by Enter released in the confirm field (also while Save is disabled). */
+export function changePW(): void {
+  const ui = screen();
+  if (!ui) return;
+  const passwd = ui.newPassword.value;
+  // Differing fields do nothing; nor do empty ones, which only a stale enabled Save or Enter could send.
+  if (passwd !== ui.confirm.value || passwd === "") return;
+  const oldpw = ui.oldPassword.value;
+  ui.oldPassword.value = "";
+  ui.newPassword.value = "";
+  ui.confirm.value = "";
+  showLoader();
+  setTimeout(() => sendChange(ui, passwd, oldpw), 1);
+}
+
+function sendChange(ui: Screen, passwd: string, oldpw: string): void {
+  const result = doAjaxPost("changePW", { passwd, oldpw });
+  if (isFailed(result) || result === "") return;
+  if (result === "-1") {
+    show(ui.failure);
+    return;
+  }
+  replaceRememberedPassword(passwd);
+  switchPage(checkForPin() ? "pagePin" : "pageLogin");
+}
+
+/** The old password is useless now: the remembered one and the sign-in field take the new one. */
+function replaceRememberedPassword(passwd: string): void {
+  const remembered = readKey("password") !== undefined;
+  if (remembered) writeKey("password", passwd);
+  inScreen<HTMLInputElement>("pageLogin", "password").value = remembered ? passwd : "";
+}
+
+function showPasswords(ui: Screen, shown: boolean): void {
+  for (const field of [ui.oldPassword, ui.newPassword, ui.confirm]) field.type = shown ? "text" : "password";
+  ui.eye.classList.toggle("showing", shown);
+}
+
+function within(box: DOMRect, x: number, y: number): boolean {
+  return x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
+}
+
+const isSpace = (event: KeyboardEvent) => event.key === " " || event.keyCode === 32;
+
+/** Binds the screen's controls once its fragment is in place; each acts once per press. */
+function bindChangePassword(): void {
+  const ui = screen();
+  if (!ui) return;
+  bind(
+    ui.eye,
+    ["touchstart", "mousedown"],
+    (event) => {
+      // keeps the focus (and the keyboard) in the field, and the touch from turning into mouse events
+      event.preventDefault();
+      showPasswords(ui, true);
+    },
+    "press",
+    { passive: false },
+  );
+  bind(ui.eye, ["touchend", "touchcancel", "mouseup", "mouseleave"], () => showPasswords(ui, false), "release");
+  // A finger that slides off the icon lets go of it, as the mouse pointer does.
+  bind(
+    ui.eye,
+    "touchmove",
+    (event) => {
+      const touch = (event as TouchEvent).touches[0];
+      if (touch && !within(ui.eye.getBoundingClientRect(), touch.clientX, touch.clientY)) showPasswords(ui, false);
+    },
+    "slide",
+  );
+  bind(
+    ui.eye,
+    "keydown",
+    (event) => {
+      const key = (event as KeyboardEvent).key;
+      if (key !== " " && key !== "Enter") return;
+      event.preventDefault();
+      showPasswords(ui, true);
+    },
+    "keyPress",
+  );
+  bind(ui.eye, ["keyup", "blur"], () => showPasswords(ui, false), "keyRelease");
+
+  for (const field of [ui.newPassword, ui.confirm]) {
+    bind(
+      field,
+      "keydown",
+      (event) => {
+        if (isSpace(event as KeyboardEvent)) event.preventDefault();
+      },
+      "noSpace",
+    );
+    // Phone keyboards often report no key code: the typed text tells the space.
+    bind(
+      field,
+      "beforeinput",
+      (event) => {
+        const input = event as InputEvent;
+        if (input.inputType === "insertText" && input.data?.includes(" ")) event.preventDefault();
+      },
+      "noSpaceTyped",
+    );
+    bind(field, "change", () => applyPolicy(ui), "policy");
+  }
+  bind(ui.newPassword, ["keyup", "input"], () => checkStrength(ui.newPassword.value), "strength");
+  bind(
+    ui.confirm,
+    "keyup",
+    (event) => {
+      const key = event as KeyboardEvent;
+      if (key.key === "Enter" || key.keyCode === 13) changePW();
+    },
+    "enter",
+  );
+  bind(ui.save, "click", () => changePW(), "save");
+  bind(ui.back, "click", () => switchPage("pageBrimmet"), "back");
+}
+
+export function initpageChangePassword(): void {
+  closeMenuIfOpen();
+  const ui = screen();
+  if (!ui) return;
+  ui.oldPassword.value = "";
+  ui.newPassword.value = "";
+  ui.confirm.value = "";
+  hide(ui.failure);
+  ui.oldPassword.focus();
+  show(ui.bar);
+}
+
+registerInitHandler(PAGE, initpageChangePassword);
+whenFragmentPlaced(PAGE, bindChangePassword);

@@ -1,0 +1,29 @@
+// Texts that the settings screens compose at run time, Dutch and English side by side.
+import type { Language } from "../shell/appState.ts";
+import type { Rating } from "./passwordRules.ts";
+
+/** The strength meter's ratings. */
+export const RATINGS: Readonly<Record<Rating, Record<Language, string>>> = {
+  veryWeak: { nl: "Heel erg zwak!", en: "Very weak!" },
+  weak: { nl: "Zwak!", en: "Weak!" },
+  medium: { nl: "Redelijk!", en: "Fair!" },
+  strong: { nl: "Sterk!", en: "Strong!" },
+};
+
+/** A bilingual text as markup: both members, the style rule shows one. */
+function bilingual(nl: string, en: string): string {
+  return `<span class="nl">${nl}</span><span class="en">${en}</span>`;
+}
+
+/** The authenticator screen's error text for a code the server did not accept. */
+export const WRONG_CODE_HTML = bilingual(
+  "De ingevoerde combinatie is onjuist, probeert u het nogmaals.",
+  "The entered combination is incorrect, please try again.",
+);
+
+export const COPIED_HTML = bilingual("De code is gekopieerd.", "The code has been copied.");
+
+export const COPY_FAILED_HTML = bilingual(
+  "Kopiëren is niet gelukt. Selecteer de code en kopieer deze zelf.",
+  "Copying did not work. Select the code and copy it yourself.",
+);
