@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import { type RunningServer, startServer } from "../server/app.ts";
+import { type RunningServer, type ServerOptions, startServer } from "../server/app.ts";
 
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -44,10 +44,13 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** Settings a test file gives its server (a clock it moves, for instance). */
+export type TestServerOptions = Omit<ServerOptions, "port" | "host" | "dataDir" | "staticDir">;
+
 /** The reference server with fresh demo data, serving the built app. */
-export async function startTestServer(): Promise<TestServer> {
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "vardelo-e2e-"));
-  const server = await startServer({ port: 0, host: "localhost", dataDir, staticDir: "dist", log: false });
+  const server = await startServer({ log: false, ...options, port: 0, host: "localhost", dataDir, staticDir: "dist" });
   return {
     url: server.url,
     dataDir,
@@ -109,14 +112,39 @@ export function inScreen(page: Page, screen: string, selector: string) {
 }
 
 /** One browser and one reference server for a test file, started before its tests and closed after them. */
-export function browserAndServer(): { readonly browser: Browser; readonly server: TestServer } {
+export function browserAndServer(options: TestServerOptions = {}): {
+  readonly browser: Browser;
+  readonly server: TestServer;
+} {
   const session = {} as { browser: Browser; server: TestServer };
   beforeAll(async () => {
-    [session.browser, session.server] = await Promise.all([launchBrowser(), startTestServer()]);
+    [session.browser, session.server] = await Promise.all([launchBrowser(), startTestServer(options)]);
   });
   afterAll(async () => {
     await session.browser?.close();
     await session.server?.close();
   });
   return session;
+}
+
+/** Types the credentials into the sign-in screen and presses the sign-in button. */
+export async function signIn(
+  page: Page,
+  account: { client: string; email: string },
+  password: string,
+  options: { remember?: boolean } = {},
+): Promise<void> {
+  await inScreen(page, "pageLogin", "#client").fill(account.client);
+  await inScreen(page, "pageLogin", "#login").fill(account.email);
+  await inScreen(page, "pageLogin", "#password").fill(password);
+  if (options.remember) await inScreen(page, "pageLogin", "#savePassword").check();
+  await inScreen(page, "pageLogin", "#bLogin").click();
+}
+
+/** Opens the side menu of the shown screen and presses the entry of that class. */
+export async function chooseFromMenu(page: Page, screen: string, entry: string): Promise<void> {
+  // the entries are bound a second after start-up
+  await page.waitForFunction(() => performance.now() > 1200);
+  await inScreen(page, screen, "#showMenu").click();
+  await inScreen(page, screen, `#loggedInNav .${entry}`).click();
 }

@@ -103,7 +103,15 @@ export function twoFactorView(): TwoFactorAuthView | undefined {
     hideRow: (name) => hide(row(name)),
     secretElement: () => secret,
     setSecret: (text) => {
-      secret.textContent = text;
+      // In groups of four it is easier to type; the element's text stays the secret as issued.
+      const groups = text.match(/.{1,4}/gsu) ?? [];
+      secret.replaceChildren(
+        ...groups.map((group) => {
+          const span = document.createElement("span");
+          span.textContent = group;
+          return span;
+        }),
+      );
     },
     showKey: (uri, offerAppLink) => {
       qrCode.replaceChildren(...(uri ? [qrCodeSvg(uri)] : []));

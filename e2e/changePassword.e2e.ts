@@ -1,0 +1,83 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { demoAccount } from "../server/demo/accounts.ts";
+import { browserAndServer, chooseFromMenu, inScreen, openApp, signIn, visibleScreens } from "./harness.ts";
+
+const session = browserAndServer();
+const seen = { virtualtour: "true" };
+const PAGE = "pageChangePassword";
+const field = (page: Page, id: string) => inScreen(page, PAGE, `#${id}`);
+
+describe("password change against the reference server", () => {
+  it("refuses a wrong old password, changes it with the right one, and signs in with the new password", async () => {
+    const account = demoAccount("plain");
+    const next = "Zomer;Vakantie2027!";
+    const { page, context, alerts } = await openApp(session.browser, session.server.url, { storage: seen });
+    await signIn(page, account, account.password, { remember: true });
+    await expect.poll(() => visibleScreens(page), { timeout: 10_000 }).toEqual(["pageBrimmet"]);
+    await chooseFromMenu(page, "pageBrimmet", "menuChangePassword");
+    await expect.poll(() => visibleScreens(page)).toEqual([PAGE]);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("oldWachtwoord");
+
+    // the person types; spaces in the new fields do not appear
+    await field(page, "oldWachtwoord").pressSequentially("niet het oude");
+    await field(page, "wachtwoord1").pressSequentially("Zomer; Vakantie 2027!");
+    expect(await field(page, "wachtwoord1").inputValue()).toBe(next);
+    expect(await inScreen(page, PAGE, "#resultnl").innerText()).toBe("Sterk!");
+    expect(await field(page, "oldWachtwoord").inputValue()).toBe("niet het oude");
+    await field(page, "wachtwoord2").pressSequentially(next);
+    await field(page, "wachtwoord2").press("Tab");
+    expect(await inScreen(page, PAGE, "#wijzigWachtwoord").isEnabled()).toBe(true);
+    await inScreen(page, PAGE, "#wijzigWachtwoord").click();
+    await expect.poll(() => inScreen(page, PAGE, "#melding1").isVisible()).toBe(true);
+    expect(await visibleScreens(page)).toEqual([PAGE]);
+    expect(await page.locator("#loader").isHidden()).toBe(true);
+
+    await field(page, "oldWachtwoord").fill(account.password);
+    await field(page, "wachtwoord1").fill(next);
+    await field(page, "wachtwoord2").fill(next);
+    // Enter released in the confirm field saves
+    await field(page, "wachtwoord2").press("Enter");
+    await expect.poll(() => visibleScreens(page), { timeout: 10_000 }).toEqual(["pageLogin"]);
+    expect(await inScreen(page, "pageLogin", "#password").inputValue()).toBe(next);
+
+    await inScreen(page, "pageLogin", "#bLogin").click();
+    await expect.poll(() => visibleScreens(page), { timeout: 10_000 }).toEqual(["pageBrimmet"]);
+
+    // the remembered password is the new one after a restart too
+    await page.reload();
+    await expect.poll(() => visibleScreens(page)).toEqual(["pageLogin"]);
+    expect(await inScreen(page, "pageLogin", "#password").inputValue()).toBe(next);
+    expect(alerts).toEqual([]);
+    await context.close();
+
+    // and the old password no longer opens the account
+    const other = await openApp(session.browser, session.server.url, { storage: seen });
+    await signIn(other.page, account, account.password);
+    await expect.poll(() => inScreen(other.page, "pageLogin", "#melding").isVisible()).toBe(true);
+    await other.context.close();
+  });
+
+  it("shows the passwords while the eye is held down and hides them when the pointer slides off", async () => {
+    const account = demoAccount("mustChange");
+    const { page, context } = await openApp(session.browser, session.server.url, { storage: seen });
+    await signIn(page, account, account.password);
+    await expect.poll(() => visibleScreens(page), { timeout: 10_000 }).toEqual([PAGE]);
+    expect(await inScreen(page, PAGE, "#meldingPassword").isVisible()).toBe(true);
+    const types = () =>
+      Promise.all(["oldWachtwoord", "wachtwoord1", "wachtwoord2"].map((id) => field(page, id).getAttribute("type")));
+    await field(page, "wachtwoord1").fill("Geheim;123");
+    const eye = inScreen(page, PAGE, ".eye-icon");
+    const box = await eye.boundingBox();
+    if (!box) throw new Error("the eye icon is not on the screen");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    expect(await types()).toEqual(["text", "text", "text"]);
+    await page.mouse.move(box.x - 150, box.y + box.height / 2);
+    expect(await types()).toEqual(["password", "password", "password"]);
+    await page.mouse.up();
+    // the press kept the focus in the field being typed in
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("wachtwoord1");
+    await context.close();
+  });
+});
