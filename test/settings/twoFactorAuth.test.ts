@@ -384,7 +384,7 @@ describe("copying the secret", () => {
     expect(visibleText(status)).toBe("Copying did not work. Select the code and copy it yourself.");
   });
 
-  it("copies once per press after several openings", async () => {
+  it("copies once per press after several openings, and a new flow starts without the message", async () => {
     await start();
     for (let i = 0; i < 3; i++) {
       answers('{"code":0}');
@@ -393,6 +393,10 @@ describe("copying the secret", () => {
     press("link-your-account-row", ".tfa-copy");
     await vi.advanceTimersByTimeAsync(1);
     expect(fake.copied).toEqual([SECRET]);
+    answers('{"code":0}');
+    switchPage(PAGE);
+    press("get-the-app-row", "#next-to-twostepsetup-button");
+    expect(visibleText(inRow("link-your-account-row", ".tfa-copy-status"))).toBe("");
   });
 });
 

@@ -64,6 +64,8 @@ export class TwoFactorAuth {
     const view = this.view;
     this.secret = secret;
     view.showKey(keyUri(secret, AppState.login), onPhone());
+    // what copying said belongs to an earlier flow
+    view.copyStatus().replaceChildren();
     view.bind("toDocumentsFromLink", () => switchPage("pageBrimmet"));
     view.bind("toLinkStep", () => this.step("get-the-app-row", "link-your-account-row"));
     view.bind("backToLinkStart", () => this.step("link-your-account-row", "get-the-app-row"));
