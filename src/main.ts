@@ -8,7 +8,7 @@ import { startupSteps as steps } from "./startupSteps.ts";
 import browserStyleSheet from "./styles/browser.css?url";
 
 async function load(): Promise<void> {
-  const isBrowser = decideMode(window.location.href);
+  const isBrowser = decideMode(window.location.href, steps);
   // The protected store is loaded before start-up so that its reads stay synchronous.
   const platform = await createBrowserPlatform();
   setPlatform(platform);

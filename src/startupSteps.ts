@@ -3,20 +3,22 @@ import { pageTourInit } from "./intro/tour.ts";
 import { loadUsedComponents } from "./intro/usedComponents.ts";
 import "./protocol/branding.ts";
 import { handlePush } from "./push/handlePush.ts";
+import { bindPinManagement } from "./settings/pinManagement.ts";
 import { bindDigitHighlight } from "./shell/digitHighlight.ts";
 import { bindSideMenuEntries, navbarSetup } from "./shell/navbar.ts";
 import { bindContentTapsCloseMenu, installBackButtonHandler, installEscapeHandler } from "./shell/navigation.ts";
 import { requestPageFragments } from "./shell/pageFragments.ts";
 import type { StartupSteps } from "./shell/startup.ts";
+import { setUpFingerprintKey } from "./signin/fingerprint.ts";
 import { bindForgottenPassword } from "./signin/forgottenPassword.ts";
 import { bindSignIn } from "./signin/login.ts";
-import "./signin/pinScreen.ts";
-import "./settings/screens.ts";
+import { bindPinKeypad } from "./signin/pinScreen.ts";
 import "./settings/changePassword.ts";
 import "./settings/twoFactorScreen.ts";
 import "./documents/index.ts";
 
 export const startupSteps: StartupSteps = {
+  bindPinKeypad,
   navbarSetup,
   requestPageFragments,
   bindSideMenuEntries,
@@ -26,7 +28,9 @@ export const startupSteps: StartupSteps = {
   loadUsedComponents,
   bindForgottenPassword,
   bindSignIn,
+  bindPinManagement,
   bindDigitHighlight: () => bindDigitHighlight(),
   bindContentTapsCloseMenu,
   installEscapeHandler,
+  setUpFingerprintKey,
 };

@@ -58,7 +58,7 @@ export function startApp(options: StartOptions = {}): FakePlatform {
   for (const [k, v] of Object.entries(options.stored ?? {})) fake.plain.set(k, v);
   for (const [k, v] of Object.entries(options.secure ?? {})) fake.secure.set(k, v);
   options.prepare?.(fake);
-  const isBrowser = decideMode(options.address ?? BROWSER_ADDRESS);
+  const isBrowser = decideMode(options.address ?? BROWSER_ADDRESS, startupSteps);
   if (isBrowser) browserStart(startupSteps);
   else onDeviceReady(startupSteps);
   return fake;

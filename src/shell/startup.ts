@@ -16,6 +16,8 @@ import { switchPage } from "./switchPage.ts";
  * that is not part of the build contributes nothing.
  */
 export interface StartupSteps {
+  /** Load time, before the mode is decided. */
+  bindPinKeypad?(): void;
   navbarSetup?(): void;
   requestPageFragments?(): void;
   loadUsedComponents?(): void;
@@ -42,12 +44,13 @@ interface StoredAtStart {
   virtualtour: string | undefined;
 }
 
-/** Load time: the mode decision and the endpoint. Returns whether the page runs in browser mode. */
-export function decideMode(pageAddress: string): boolean {
+/** Load time: the PIN keypad, the mode decision and the endpoint. Returns whether the page runs in browser mode. */
+export function decideMode(pageAddress: string, steps: StartupSteps = {}): boolean {
   AppState.hasBeenOnStartPage = false;
   AppState.isBrowser = false;
   AppState.backInd = 0;
   AppState.activePage = "";
+  steps.bindPinKeypad?.();
   const mode = detectMode(pageAddress, BROWSER_DEPLOYMENTS);
   if (mode.isBrowser) {
     AppState.isBrowser = true;

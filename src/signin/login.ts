@@ -15,6 +15,7 @@ import { sanitizeServerHtml } from "../shell/sanitize.ts";
 import { registerInitHandler, switchPage } from "../shell/switchPage.ts";
 import { generateUUID } from "../shell/uuid.ts";
 import { completionRequests, showOutdatedVersionPrompt, versionIsOutdated } from "./completion.ts";
+import { hideAdminRightNotice } from "./pinSignIn.ts";
 import { BLOCKED_EN, BLOCKED_NL, DEFAULT_REFUSAL_HTML } from "./texts.ts";
 
 /** The sign-in screen's elements. */
@@ -71,6 +72,7 @@ export function loginRoutine(record?: RequestRecord): void {
   ui.client.value = client;
   hide(ui.notice);
   hide(ui.codeWarning);
+  hideAdminRightNotice();
   showLoader();
   AppState.remember = ui.savePassword.checked;
   if (AppState.isBrowser && AppState.uuid === undefined) {

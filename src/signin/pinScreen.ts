@@ -1,13 +1,182 @@
-// The PIN screen's preparation as far as the bar, the menu and the loader go.
-import { hideLoader } from "../shell/loader.ts";
+// The PIN screen: six digits on the keypad or the keyboard, verified by the server, five
+// attempts per opening of the screen.
+import { doAjaxPostPin } from "../protocol/controllers/ravararad.ts";
+import { isText } from "../protocol/result.ts";
+import { AppState, type Language } from "../shell/appState.ts";
+import { byId, hide, inScreen, show } from "../shell/dom.ts";
+import { installPinKeyHandler } from "../shell/keyboard.ts";
+import { hideLoader, showLoader } from "../shell/loader.ts";
 import { closeMenuIfOpen } from "../shell/menu.ts";
 import { setPinBackShown } from "../shell/navbar.ts";
-import { registerInitHandler } from "../shell/switchPage.ts";
+import { registerInitHandler, switchPage } from "../shell/switchPage.ts";
+import { bindKeypadTap, getNumberFromKeyEvent, KEY_BACKSPACE, keypadKeys } from "./pinKeys.ts";
+import { continueAfterRightPin, hideAdminRightNotice } from "./pinSignIn.ts";
+import { forgetStoredPin } from "./storedPin.ts";
+import { PIN_PROMPT, type PinMessage, wrongPinMessage } from "./texts.ts";
+
+export const PIN_LENGTH = 6;
+export const MAX_ATTEMPTS = 5;
+const FADE_MS = 200;
+
+/** The screen's own values: the busy guard and the wrong PINs since the screen was opened. */
+export const pinState = {
+  isBusy: false,
+  onjuistePin: 0,
+};
+
+function screen() {
+  const page = byId("pagePin");
+  return {
+    fields: inScreen("pagePin", "fields"),
+    markers: [...page.querySelectorAll<HTMLElement>(".numberfield")],
+    melding: inScreen("pagePin", "melding"),
+    keypad: inScreen("pagePin", "numbers"),
+  };
+}
+
+/** Writes a bilingual message into the message area: the bold first line, a line break, the line. */
+function setMessage(message: Record<Language, PinMessage>): void {
+  const area = screen().melding;
+  area.replaceChildren(
+    ...(["nl", "en"] as const).map((language) => {
+      const { bold, line } = message[language];
+      const span = document.createElement("span");
+      span.className = language;
+      if (bold !== undefined) {
+        const strong = document.createElement("b");
+        strong.textContent = bold;
+        span.append(strong, document.createElement("br"));
+      }
+      span.append(line);
+      return span;
+    }),
+  );
+}
+
+/** Fades a marker in or out over 200 ms; a marker faded in again before the end stays shown. */
+function fadeIn(marker: HTMLElement): void {
+  marker.classList.remove("fading-out");
+  show(marker);
+  marker.classList.add("fading-in");
+  setTimeout(() => marker.classList.remove("fading-in"), FADE_MS);
+}
+
+function fadeOut(marker: HTMLElement): void {
+  marker.classList.remove("fading-in");
+  marker.classList.add("fading-out");
+  setTimeout(() => {
+    if (!marker.classList.contains("fading-out")) return;
+    marker.classList.remove("fading-out");
+    hide(marker);
+  }, FADE_MS);
+}
+
+function hideMarkers(): void {
+  for (const marker of screen().markers) {
+    marker.classList.remove("fading-in", "fading-out");
+    hide(marker);
+  }
+}
 
 export function initpagePin(): void {
   closeMenuIfOpen();
+  pinState.isBusy = false;
+  AppState.enterCode = "";
+  pinState.onjuistePin = 0;
+  setMessage(PIN_PROMPT);
+  hideMarkers();
   hideLoader();
   setPinBackShown(true, ["pagePin"]);
+  installPinKeyHandler("pagePin", onKeyDown);
 }
 
 registerInitHandler("pagePin", initpagePin);
+
+function onDigitTap(digit: string): void {
+  if (pinState.isBusy) return;
+  pinState.isBusy = true;
+  AppState.enterCode += digit;
+  loginWithPincode();
+}
+
+function onKeyDown(event: KeyboardEvent): void {
+  if (pinState.isBusy) return;
+  pinState.isBusy = true;
+  const digit = getNumberFromKeyEvent(event);
+  if (event.keyCode === KEY_BACKSPACE) {
+    eraseLast();
+    pinState.isBusy = false;
+  } else if (digit !== undefined) {
+    event.preventDefault();
+    event.stopPropagation();
+    AppState.enterCode += String(digit);
+    loginWithPincode();
+  } else {
+    // key code 0 and every other key
+    pinState.isBusy = false;
+  }
+}
+
+function eraseLast(): void {
+  const length = AppState.enterCode.length;
+  if (length === 0) return;
+  AppState.enterCode = AppState.enterCode.slice(0, -1);
+  const marker = screen().markers[length - 1];
+  if (marker) fadeOut(marker);
+}
+
+/** The erase key; it does nothing while the guard is set (also in the 100 ms before the check). */
+export function pinBackspace(): void {
+  if (pinState.isBusy) return;
+  eraseLast();
+}
+
+/** After each digit: its marker, and at the sixth digit the check 100 ms later, the guard kept. */
+export function loginWithPincode(): void {
+  const marker = screen().markers[AppState.enterCode.length - 1];
+  if (marker) fadeIn(marker);
+  if (AppState.enterCode.length < PIN_LENGTH) {
+    pinState.isBusy = false;
+    return;
+  }
+  setTimeout(verifyPin, 100);
+}
+
+function verifyPin(): void {
+  hideAdminRightNotice();
+  AppState.pincode = AppState.enterCode;
+  showLoader();
+  if (isText(doAjaxPostPin("checkPin"), "1")) {
+    // the guard stays set until the screen is opened again
+    continueAfterRightPin("pin");
+    return;
+  }
+  wrongPin();
+}
+
+function wrongPin(): void {
+  pinState.onjuistePin += 1;
+  const attemptsLeft = MAX_ATTEMPTS - pinState.onjuistePin;
+  if (attemptsLeft <= 0) {
+    // The server forgets the PIN at the fifth miss. The device's copy would open nothing then.
+    if (isText(doAjaxPostPin("deletePin", ""), "1")) forgetStoredPin();
+    switchPage("pageLogin");
+    return;
+  }
+  const ui = screen();
+  setMessage(wrongPinMessage(attemptsLeft));
+  ui.fields.classList.add("miss");
+  AppState.enterCode = "";
+  setTimeout(() => {
+    hideMarkers();
+    pinState.isBusy = false;
+  }, 200);
+  setTimeout(() => ui.fields.classList.remove("miss"), 500);
+}
+
+/** Load time: the keypad's digit and erase keys. */
+export function bindPinKeypad(): void {
+  const { digits, erase } = keypadKeys(screen().keypad);
+  for (const [key, digit] of digits) bindKeypadTap(key, () => onDigitTap(digit), "pinDigit");
+  bindKeypadTap(erase, pinBackspace, "pinErase");
+}

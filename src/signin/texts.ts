@@ -15,3 +15,39 @@ export const BLOCKED_EN = "Multiple incorrect logins, account is disabled until 
 
 export const DEFAULT_REFUSAL_HTML =
   '<span class="nl">Inloggegevens onjuist.</span><span class="en">Login credentials are incorrect.</span>';
+
+/** A message of the PIN screen: an optional bold first line, then a line. */
+export interface PinMessage {
+  bold?: string;
+  line: string;
+}
+
+export const PIN_PROMPT: Record<Language, PinMessage> = {
+  nl: { bold: "Pincode invoeren", line: "Voer de juiste pincode in." },
+  en: { bold: "Insert pincode", line: "Enter the correct PIN code." },
+};
+
+/** The wrong-PIN message for 1 to 4 attempts left. */
+export function wrongPinMessage(attemptsLeft: number): Record<Language, PinMessage> {
+  return {
+    nl: {
+      bold: "Pincode onjuist",
+      line:
+        attemptsLeft === 1
+          ? "Na 1 poging wordt de app 5 minuten geblokkeerd"
+          : `Na ${attemptsLeft} pogingen wordt de app 5 minuten geblokkeerd`,
+    },
+    en: {
+      line:
+        attemptsLeft === 1 ? "Incorrect pincode, 1 attempt left" : `Incorrect pincode, ${attemptsLeft} attempts left`,
+    },
+  };
+}
+
+/** The fingerprint service's own dialogs: the iOS prompt in English, the Android dialog in Dutch. */
+export const FINGERPRINT_IOS = { message: "Scan your fingerprint please", fallbackLabel: "Enter PIN" };
+export const FINGERPRINT_ANDROID = {
+  dialogTitle: "Scan uw vingerafdruk.",
+  dialogMessage: "Leg uw vinger op de vingerafdruk scanner",
+  dialogHint: "We verzamelen uw vingerafdrukgegevens niet",
+};

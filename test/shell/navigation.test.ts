@@ -130,18 +130,22 @@ describe("Escape key", () => {
 
 describe("the PIN screens' key handler", () => {
   it("is one handler at a time, acting only on its own screen", () => {
+    // the screens' init handlers install their own; the shown screen is set directly here
     const seen: string[] = [];
+    const show = (page: PageId) => {
+      AppState.activePage = page;
+    };
     installPinKeyHandler("pagePin", (e) => seen.push(`pin:${e.keyCode}`));
     installPinKeyHandler("pageChangePincode", (e) => seen.push(`manage:${e.keyCode}`));
     const press = (keyCode: number) =>
       document.body.dispatchEvent(new KeyboardEvent("keydown", { keyCode, bubbles: true }));
-    switchPage("pagePin");
+    show("pagePin");
     press(49);
-    switchPage("pageChangePincode");
+    show("pageChangePincode");
     press(50);
     installPinKeyHandler("pagePin", (e) => seen.push(`pin:${e.keyCode}`));
     press(51);
-    switchPage("pagePin");
+    show("pagePin");
     press(52);
     expect(seen).toEqual(["manage:50", "pin:52"]);
   });

@@ -95,9 +95,21 @@ export function doAjaxPost(service: string, data?: RequestData, type?: string): 
   return result;
 }
 
-/** The encoded request of the PIN and device services: service, credentials and data in base64. */
-export function doAjaxPostPin(service: string, data = ""): RequestResult {
-  return exchange(() => encodedFields({ ...envelope(), service, deviceInfo: deviceInfoText(), data }));
+/**
+ * The encoded request of the PIN and device services: service, credentials and data in base64.
+ * `pincode` sends another PIN than the state's in this one request (PIN management sends the
+ * current and the new PIN before the state adopts either).
+ */
+export function doAjaxPostPin(service: string, data = "", override: { pincode?: string } = {}): RequestResult {
+  return exchange(() =>
+    encodedFields({
+      ...envelope(),
+      pincode: override.pincode ?? AppState.pincode,
+      service,
+      deviceInfo: deviceInfoText(),
+      data,
+    }),
+  );
 }
 
 function safely<T>(work: () => T, fallback: T): T {

@@ -1,0 +1,210 @@
+// PIN management: one keypad fills one buffer of up to 18 digits (the current PIN when one
+// exists, the new PIN, the new PIN again); Activate creates the new PIN, Delete removes it.
+import { doAjaxPostPin } from "../protocol/controllers/ravararad.ts";
+import { isText } from "../protocol/result.ts";
+import { AppState } from "../shell/appState.ts";
+import { bind } from "../shell/bind.ts";
+import { checkForPin } from "../shell/checkForPin.ts";
+import { byId, hide, inScreen, maybeById, show } from "../shell/dom.ts";
+import { installPinKeyHandler } from "../shell/keyboard.ts";
+import { hideLoader } from "../shell/loader.ts";
+import { closeMenuIfOpen } from "../shell/menu.ts";
+import { setPinBackShown } from "../shell/navbar.ts";
+import { registerInitHandler, switchPage } from "../shell/switchPage.ts";
+import { bindKeypadTap, getNumberFromKeyEvent, KEY_BACKSPACE, KEY_ENTER, keypadKeys } from "../signin/pinKeys.ts";
+import { forgetStoredPin, keepStoredPin } from "../signin/storedPin.ts";
+
+export const BUFFER_LENGTH = 18;
+/** Positions 1 to 6 stand for the current PIN; without one they hold this prefill. */
+export const NO_PIN_PREFILL = "000000";
+const FADE_MS = 200;
+
+export const pinManagementState = {
+  /** Whether the server held a PIN for this device when the screen opened. */
+  pinExist: false,
+};
+
+type Notice = "melding1" | "melding2" | "melding3" | "melding4" | "melding5";
+const NOTICES: readonly Notice[] = ["melding1", "melding2", "melding3", "melding4", "melding5"];
+
+function screen() {
+  const page = byId("pageChangePincode");
+  return {
+    currentRow: inScreen("pageChangePincode", "pincodeOud"),
+    markers: [...page.querySelectorAll<HTMLElement>(".pinmarker")],
+    notice: (id: Notice) => inScreen("pageChangePincode", id),
+    keypad: inScreen("pageChangePincode", "numberPad"),
+    remove: inScreen("pageChangePincode", "pinVerwijder"),
+    activate: inScreen("pageChangePincode", "createPincode"),
+    back: page.querySelector<HTMLElement>(".footer-back"),
+  };
+}
+
+function hideNotices(): void {
+  const ui = screen();
+  for (const id of NOTICES) hide(ui.notice(id));
+}
+
+function marker(position: number): HTMLElement | undefined {
+  return screen().markers[position - 1];
+}
+
+function hideAllMarkers(): void {
+  for (const m of screen().markers) {
+    m.classList.remove("fading-out");
+    hide(m);
+  }
+}
+
+export function initpageChangePincode(): void {
+  closeMenuIfOpen();
+  const menuIcon = maybeById("showMenu", byId("pageChangePincode"));
+  if (menuIcon) show(menuIcon);
+  hideLoader();
+  setPinBackShown(false);
+  const ui = screen();
+  hide(ui.currentRow);
+  hideNotices();
+  hideAllMarkers();
+  if (checkForPin()) {
+    AppState.enterNewPin = "";
+    pinManagementState.pinExist = true;
+    show(ui.currentRow);
+  } else {
+    AppState.enterNewPin = NO_PIN_PREFILL;
+    pinManagementState.pinExist = false;
+  }
+  installPinKeyHandler("pageChangePincode", onKeyDown);
+  bind(document.body, "keypress", onKeyPress, "pinManagementEnter");
+}
+
+registerInitHandler("pageChangePincode", initpageChangePincode);
+
+/** Appends a digit unless the buffer is full, and shows the marker of its position. */
+function appendDigit(digit: string): void {
+  if (AppState.enterNewPin.length >= BUFFER_LENGTH) return;
+  AppState.enterNewPin += digit;
+  const m = marker(AppState.enterNewPin.length);
+  if (m) {
+    m.classList.remove("fading-out");
+    show(m);
+  }
+}
+
+function onDigitTap(digit: string): void {
+  hideNotices();
+  appendDigit(digit);
+}
+
+/** Backspace and the erase key: without a PIN the prefill cannot be erased. */
+export function changePinBackspace(): void {
+  const length = AppState.enterNewPin.length;
+  if (length <= NO_PIN_PREFILL.length && !pinManagementState.pinExist) return;
+  if (length === 0) return;
+  AppState.enterNewPin = AppState.enterNewPin.slice(0, -1);
+  const m = marker(length);
+  if (m) hide(m);
+}
+
+function onKeyDown(event: KeyboardEvent): void {
+  if (event.keyCode === 0) return;
+  if (event.keyCode === KEY_BACKSPACE) {
+    changePinBackspace();
+    return;
+  }
+  const digit = getNumberFromKeyEvent(event);
+  if (digit === undefined) return;
+  event.preventDefault();
+  event.stopPropagation();
+  appendDigit(String(digit));
+}
+
+function onKeyPress(event: Event): void {
+  if (AppState.activePage !== "pageChangePincode") return;
+  const key = event as KeyboardEvent;
+  if (key.keyCode !== KEY_ENTER && key.key !== "Enter") return;
+  // Enter on a focused button presses that button; acting here as well would act twice.
+  if (key.target instanceof Element && key.target.closest("button, a, input, select, textarea")) return;
+  const length = AppState.enterNewPin.length;
+  if (length === 6) deletePincode();
+  else if (length === BUFFER_LENGTH) activatePincode();
+}
+
+/** Activate: the current PIN confirmed (when one exists), then the new PIN created at the server. */
+export function activatePincode(): void {
+  const ui = screen();
+  const buffer = AppState.enterNewPin;
+  const newPin = buffer.slice(6, 12);
+  if (buffer.length !== BUFFER_LENGTH || newPin !== buffer.slice(12, 18)) {
+    show(ui.notice("melding4"));
+    return;
+  }
+  const hadPin = pinManagementState.pinExist;
+  if (hadPin && !isText(doAjaxPostPin("checkPin", "", { pincode: buffer.slice(0, 6) }), "1")) {
+    show(ui.notice("melding3"));
+    return;
+  }
+  if (checkForPin()) {
+    AppState.enterNewPin = "";
+    show(ui.currentRow);
+  } else {
+    AppState.enterNewPin = NO_PIN_PREFILL;
+  }
+  fadeOutVisibleMarkers();
+  setTimeout(() => createPin(newPin, hadPin), 1);
+}
+
+/**
+ * The state and the device adopt the new PIN only once the server has created it; until then
+ * the earlier PIN stays, so a refused creation leaves nothing the server does not know.
+ */
+function createPin(newPin: string, hadPin: boolean): void {
+  if (isText(doAjaxPostPin("createPin", "", { pincode: newPin }), "1")) {
+    AppState.pincode = newPin;
+    keepStoredPin(newPin);
+    switchPage("pageBrimmet");
+    return;
+  }
+  show(screen().notice(hadPin ? "melding2" : "melding1"));
+}
+
+function fadeOutVisibleMarkers(): void {
+  for (const m of screen().markers) {
+    if (m.classList.contains("hidden")) continue;
+    m.classList.add("fading-out");
+    setTimeout(() => {
+      if (!m.classList.contains("fading-out")) return;
+      m.classList.remove("fading-out");
+      hide(m);
+    }, FADE_MS);
+  }
+}
+
+/** Delete: the typed current PIN goes to the server as data. */
+export function deletePincode(): void {
+  const ui = screen();
+  hide(ui.notice("melding5"));
+  if (!pinManagementState.pinExist || AppState.enterNewPin === "") return;
+  const typed = AppState.enterNewPin.slice(0, 6);
+  setTimeout(() => {
+    if (isText(doAjaxPostPin("deletePin", typed), "1")) {
+      // A removed PIN opens nothing any more; the device does not keep it.
+      forgetStoredPin();
+      AppState.pincode = "";
+      switchPage("pageLogin");
+      return;
+    }
+    show(ui.notice("melding5"));
+  }, 1);
+}
+
+/** Start-up: the keypad, the remove button, the activate button and the footer's back arrow. */
+export function bindPinManagement(): void {
+  const ui = screen();
+  const { digits, erase } = keypadKeys(ui.keypad);
+  for (const [key, digit] of digits) bindKeypadTap(key, () => onDigitTap(digit), "pinManagementDigit");
+  bindKeypadTap(erase, changePinBackspace, "pinManagementErase");
+  bind(ui.remove, "click", deletePincode, "pinVerwijder");
+  bind(ui.activate, "click", activatePincode, "createPincode");
+  if (ui.back) bind(ui.back, "click", () => switchPage("pageBrimmet"), "footerBack");
+}

@@ -1,0 +1,42 @@
+// Keys of the two PIN keypads and of the keyboard, shared by the PIN screen and PIN management.
+import { bind } from "../shell/bind.ts";
+
+/** The digit of a key event: numeric keypad (96-105) or digit row (48-57), by key code alone. */
+export function getNumberFromKeyEvent(event: Pick<KeyboardEvent, "keyCode">): number | undefined {
+  const code = event.keyCode;
+  if (code >= 96 && code <= 105) return code - 96;
+  if (code >= 48 && code <= 57) return code - 48;
+  return undefined;
+}
+
+export const KEY_BACKSPACE = 8;
+export const KEY_ENTER = 13;
+
+/**
+ * Binds a keypad key to its action for touch end and click. Handling the touch end
+ * cancels the click that follows it, so one tap acts once.
+ */
+export function bindKeypadTap(key: Element, action: () => void, name: string): void {
+  // A tap or click leaves the keyboard focus where it was, so that Enter and the digit keys
+  // keep going to the screen rather than pressing the last key tapped again.
+  bind(key, "mousedown", (event) => event.preventDefault(), `${name}Focus`);
+  bind(
+    key,
+    ["touchend", "click"],
+    (event) => {
+      if (event.type === "touchend" && event.cancelable) event.preventDefault();
+      action();
+    },
+    name,
+  );
+}
+
+/** The digit keys of a keypad with their digits, and its erase key. */
+export function keypadKeys(keypad: HTMLElement): { digits: [HTMLElement, string][]; erase: HTMLElement } {
+  const digits = [...keypad.querySelectorAll<HTMLElement>(".digit[data-digit]")].map(
+    (key) => [key, key.dataset.digit ?? ""] as [HTMLElement, string],
+  );
+  const erase = keypad.querySelector<HTMLElement>(".erase-key");
+  if (!erase || digits.length !== 10) throw new Error(`incomplete keypad #${keypad.id}`);
+  return { digits, erase };
+}
