@@ -35,8 +35,9 @@ function screen() {
 }
 
 /** Writes a bilingual message into the message area: the bold first line, a line break, the line. */
-function setMessage(message: Record<Language, PinMessage>): void {
+function setMessage(message: Record<Language, PinMessage>, miss = false): void {
   const area = screen().melding;
+  area.classList.toggle("is-miss", miss);
   area.replaceChildren(
     ...(["nl", "en"] as const).map((language) => {
       const { bold, line } = message[language];
@@ -164,7 +165,10 @@ function wrongPin(): void {
     return;
   }
   const ui = screen();
-  setMessage(wrongPinMessage(attemptsLeft));
+  setMessage(wrongPinMessage(attemptsLeft), true);
+  // a shake still running starts again
+  ui.fields.classList.remove("miss");
+  void ui.fields.offsetWidth;
   ui.fields.classList.add("miss");
   AppState.enterCode = "";
   setTimeout(() => {
