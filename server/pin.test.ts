@@ -1,3 +1,4 @@
+import { Secret, TOTP } from "otpauth";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   client,
@@ -205,4 +206,43 @@ describe("deletePin by the person", () => {
     expect(await hasPin("anna-phone")).toBe(false);
     expect(await c.encoded({ ...anna }, "deletePin", "135790")).toBe("0");
   });
+});
+
+describe("a PIN sign-in of every demo account", () => {
+  let t: TestServer;
+  let c: ReturnType<typeof client>;
+
+  beforeAll(async () => {
+    t = await startTestServer();
+    c = client(t.server);
+  });
+  afterAll(() => t.close());
+
+  it.each(["plain", "twoFactor", "mustChange", "twoEmployers", "shared"] as const)(
+    "%s: the PIN alone gets the administration right and the user information",
+    async (key) => {
+      const account = t.account(key);
+      const device = `phone-of-${key}`;
+      const who = signedInWith(account, device);
+      if (account.totpSecret) {
+        const code = new TOTP({ secret: Secret.fromBase32(account.totpSecret) }).generate({ timestamp: t.clock.time });
+        expect(await c.plain(who, "auth", { twoFactorAuthVerifyCode: code, approveHolidays: false })).toBe("1");
+      }
+      expect(await c.encoded({ ...who, pincode: "314159" }, "createPin")).toBe("1");
+
+      // as the app replays it: no password, client and e-mail address still those of the sign-in screen
+      const byPin: Who = { client: account.client, login: account.email, password: "", pincode: "314159", device };
+      expect(await c.encoded(byPin, "checkPin")).toBe("1");
+      expect(await c.plain(byPin, "check_admin_recht")).toBe("1");
+      expect(JSON.parse(decodeLatin1Base64(await c.encoded(byPin, "getUserInfo")))).toEqual({
+        client: account.client,
+        login: account.email,
+        change: account.mustChangePassword ? 2 : 0,
+      });
+      // a wrong PIN gets neither
+      const wrong = { ...byPin, pincode: "271828" };
+      expect(await c.plain(wrong, "check_admin_recht")).toBe("0");
+      expect(await c.encoded(wrong, "getUserInfo")).toBe("0");
+    },
+  );
 });

@@ -123,8 +123,9 @@ function onKeyPress(event: Event): void {
   if (AppState.activePage !== "pageChangePincode") return;
   const key = event as KeyboardEvent;
   if (key.keyCode !== KEY_ENTER && key.key !== "Enter") return;
-  // Enter on a focused button presses that button; acting here as well would act twice.
-  if (key.target instanceof Element && key.target.closest("button, a, input, select, textarea")) return;
+  // Enter on a focused control of this screen presses that control; acting here as well would act twice.
+  const control = key.target instanceof Element ? key.target.closest("button, a, input, select, textarea") : null;
+  if (control && byId("pageChangePincode").contains(control)) return;
   const length = AppState.enterNewPin.length;
   if (length === 6) deletePincode();
   else if (length === BUFFER_LENGTH) activatePincode();
