@@ -11,13 +11,20 @@ import { hideLoader } from "../shell/loader.ts";
 import { closeMenuIfOpen } from "../shell/menu.ts";
 import { setPinBackShown } from "../shell/navbar.ts";
 import { registerInitHandler, switchPage } from "../shell/switchPage.ts";
-import { bindKeypadTap, getNumberFromKeyEvent, KEY_BACKSPACE, KEY_ENTER, keypadKeys } from "../signin/pinKeys.ts";
+import {
+  bindKeypadTap,
+  fadeOutMarker,
+  getNumberFromKeyEvent,
+  KEY_BACKSPACE,
+  KEY_ENTER,
+  keypadKeys,
+  setMarkerShown,
+} from "../signin/pinKeys.ts";
 import { forgetStoredPin, keepStoredPin } from "../signin/storedPin.ts";
 
 export const BUFFER_LENGTH = 18;
 /** Positions 1 to 6 stand for the current PIN; without one they hold this prefill. */
 export const NO_PIN_PREFILL = "000000";
-const FADE_MS = 200;
 
 export const pinManagementState = {
   /** Whether the server held a PIN for this device when the screen opened. */
@@ -50,10 +57,7 @@ function marker(position: number): HTMLElement | undefined {
 }
 
 function hideAllMarkers(): void {
-  for (const m of screen().markers) {
-    m.classList.remove("fading-out");
-    hide(m);
-  }
+  for (const m of screen().markers) setMarkerShown(m, false);
 }
 
 export function initpageChangePincode(): void {
@@ -85,10 +89,7 @@ function appendDigit(digit: string): void {
   if (AppState.enterNewPin.length >= BUFFER_LENGTH) return;
   AppState.enterNewPin += digit;
   const m = marker(AppState.enterNewPin.length);
-  if (m) {
-    m.classList.remove("fading-out");
-    show(m);
-  }
+  if (m) setMarkerShown(m, true);
 }
 
 function onDigitTap(digit: string): void {
@@ -103,7 +104,7 @@ export function changePinBackspace(): void {
   if (length === 0) return;
   AppState.enterNewPin = AppState.enterNewPin.slice(0, -1);
   const m = marker(length);
-  if (m) hide(m);
+  if (m) setMarkerShown(m, false);
 }
 
 function onKeyDown(event: KeyboardEvent): void {
@@ -170,15 +171,7 @@ function createPin(newPin: string, hadPin: boolean): void {
 }
 
 function fadeOutVisibleMarkers(): void {
-  for (const m of screen().markers) {
-    if (m.classList.contains("hidden")) continue;
-    m.classList.add("fading-out");
-    setTimeout(() => {
-      if (!m.classList.contains("fading-out")) return;
-      m.classList.remove("fading-out");
-      hide(m);
-    }, FADE_MS);
-  }
+  for (const m of screen().markers) if (!m.classList.contains("hidden")) fadeOutMarker(m);
 }
 
 /** Delete: the typed current PIN goes to the server as data. */

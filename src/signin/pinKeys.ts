@@ -1,4 +1,5 @@
-// Keys of the two PIN keypads and of the keyboard, shared by the PIN screen and PIN management.
+// Keys of the two PIN keypads and of the keyboard, and the digits' markers, shared by the PIN
+// screen and PIN management.
 import { bind } from "../shell/bind.ts";
 
 /** The digit of a key event: numeric keypad (96-105) or digit row (48-57), by key code alone. */
@@ -39,4 +40,31 @@ export function keypadKeys(keypad: HTMLElement): { digits: [HTMLElement, string]
   const erase = keypad.querySelector<HTMLElement>(".erase-key");
   if (!erase || digits.length !== 10) throw new Error(`incomplete keypad #${keypad.id}`);
   return { digits, erase };
+}
+
+const FADE_MS = 200;
+
+/** Fades a digit's marker in over 200 ms; it also ends a fade-out still under way. */
+export function fadeInMarker(marker: HTMLElement): void {
+  marker.classList.remove("fading-out");
+  marker.classList.remove("hidden");
+  marker.classList.add("fading-in");
+  setTimeout(() => marker.classList.remove("fading-in"), FADE_MS);
+}
+
+/** Fades a marker out over 200 ms, then hides it, unless it was shown again meanwhile. */
+export function fadeOutMarker(marker: HTMLElement): void {
+  marker.classList.remove("fading-in");
+  marker.classList.add("fading-out");
+  setTimeout(() => {
+    if (!marker.classList.contains("fading-out")) return;
+    marker.classList.remove("fading-out");
+    marker.classList.add("hidden");
+  }, FADE_MS);
+}
+
+/** Shows or hides a marker at once, ending any fade. */
+export function setMarkerShown(marker: HTMLElement, shown: boolean): void {
+  marker.classList.remove("fading-in", "fading-out");
+  marker.classList.toggle("hidden", !shown);
 }

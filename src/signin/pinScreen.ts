@@ -3,20 +3,27 @@
 import { doAjaxPostPin } from "../protocol/controllers/ravararad.ts";
 import { isText } from "../protocol/result.ts";
 import { AppState, type Language } from "../shell/appState.ts";
-import { byId, hide, inScreen, show } from "../shell/dom.ts";
+import { byId, inScreen } from "../shell/dom.ts";
 import { installPinKeyHandler } from "../shell/keyboard.ts";
 import { hideLoader, showLoader } from "../shell/loader.ts";
 import { closeMenuIfOpen } from "../shell/menu.ts";
 import { setPinBackShown } from "../shell/navbar.ts";
 import { registerInitHandler, switchPage } from "../shell/switchPage.ts";
-import { bindKeypadTap, getNumberFromKeyEvent, KEY_BACKSPACE, keypadKeys } from "./pinKeys.ts";
+import {
+  bindKeypadTap,
+  fadeInMarker,
+  fadeOutMarker,
+  getNumberFromKeyEvent,
+  KEY_BACKSPACE,
+  keypadKeys,
+  setMarkerShown,
+} from "./pinKeys.ts";
 import { continueAfterRightPin, hideAdminRightNotice } from "./pinSignIn.ts";
 import { forgetStoredPin } from "./storedPin.ts";
 import { PIN_PROMPT, type PinMessage, wrongPinMessage } from "./texts.ts";
 
 export const PIN_LENGTH = 6;
 export const MAX_ATTEMPTS = 5;
-const FADE_MS = 200;
 
 /** The screen's own values: the busy guard and the wrong PINs since the screen was opened. */
 export const pinState = {
@@ -54,29 +61,8 @@ function setMessage(message: Record<Language, PinMessage>, miss = false): void {
   );
 }
 
-/** Fades a marker in or out over 200 ms; a marker faded in again before the end stays shown. */
-function fadeIn(marker: HTMLElement): void {
-  marker.classList.remove("fading-out");
-  show(marker);
-  marker.classList.add("fading-in");
-  setTimeout(() => marker.classList.remove("fading-in"), FADE_MS);
-}
-
-function fadeOut(marker: HTMLElement): void {
-  marker.classList.remove("fading-in");
-  marker.classList.add("fading-out");
-  setTimeout(() => {
-    if (!marker.classList.contains("fading-out")) return;
-    marker.classList.remove("fading-out");
-    hide(marker);
-  }, FADE_MS);
-}
-
 function hideMarkers(): void {
-  for (const marker of screen().markers) {
-    marker.classList.remove("fading-in", "fading-out");
-    hide(marker);
-  }
+  for (const marker of screen().markers) setMarkerShown(marker, false);
 }
 
 export function initpagePin(): void {
@@ -123,7 +109,7 @@ function eraseLast(): void {
   if (length === 0) return;
   AppState.enterCode = AppState.enterCode.slice(0, -1);
   const marker = screen().markers[length - 1];
-  if (marker) fadeOut(marker);
+  if (marker) fadeOutMarker(marker);
 }
 
 /** The erase key; it does nothing while the guard is set (also in the 100 ms before the check). */
@@ -135,7 +121,7 @@ export function pinBackspace(): void {
 /** After each digit: its marker, and at the sixth digit the check 100 ms later, the guard kept. */
 export function loginWithPincode(): void {
   const marker = screen().markers[AppState.enterCode.length - 1];
-  if (marker) fadeIn(marker);
+  if (marker) fadeInMarker(marker);
   if (AppState.enterCode.length < PIN_LENGTH) {
     pinState.isBusy = false;
     return;
