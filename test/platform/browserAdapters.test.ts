@@ -5,6 +5,7 @@ import { dataUrlToBlob } from "../../src/platform/browser/download.ts";
 import { createLocalStore } from "../../src/platform/browser/localStore.ts";
 import { openProtectedStore } from "../../src/platform/browser/protectedStore.ts";
 import { createXhrTransport } from "../../src/platform/browser/xhrTransport.ts";
+import type { TransportOutcome } from "../../src/platform/definitions.ts";
 
 describe("plain store on localStorage", () => {
   it("uses the keys' own names and reads missing keys as absent", () => {
@@ -62,6 +63,38 @@ describe("protected store", () => {
     expect(key.extractable).toBe(false);
   });
 
+  it("seals every write with a fresh random 12-byte nonce", async () => {
+    const idb = new IDBFactory();
+    // the random source hands out its bytes through this recorder, so the test knows each nonce drawn
+    const drawn: Uint8Array[] = [];
+    const random = {
+      getRandomValues<T extends ArrayBufferView | null>(array: T): T {
+        globalThis.crypto.getRandomValues(array as unknown as Uint8Array);
+        drawn.push(new Uint8Array((array as unknown as Uint8Array).slice()));
+        return array;
+      },
+    } as Crypto;
+    const store = await openProtectedStore(idb, subtle, random);
+    store.set("password", "same text");
+    store.set("pincode", "same text");
+    await store.flush();
+    const first = await sealedOf(idb);
+    store.set("password", "same text");
+    await store.flush();
+    const second = await sealedOf(idb);
+
+    const nonces = [first.password, first.pincode, second.password].map((v) => [...(v?.iv ?? [])]);
+    expect(nonces.map((n) => n.length)).toEqual([12, 12, 12]);
+    expect(nonces).toEqual(drawn.map((d) => [...d]));
+    expect(new Set(nonces.map((n) => n.join())).size).toBe(3);
+    expect(nonces.some((n) => n.every((byte) => byte === 0))).toBe(false);
+    // the same text under the same name and key never gives the same sealed bytes twice
+    expect(new Uint8Array(second.password?.data ?? new ArrayBuffer(0))).not.toEqual(
+      new Uint8Array(first.password?.data ?? new ArrayBuffer(0)),
+    );
+    expect((await openProtectedStore(idb, subtle, globalThis.crypto)).get("password")).toBe("same text");
+  });
+
   it("reads a value sealed under another name as absent", async () => {
     const idb = new IDBFactory();
     const store = await openProtectedStore(idb, subtle, globalThis.crypto);
@@ -80,68 +113,93 @@ describe("protected store", () => {
 });
 
 describe("synchronous transport", () => {
-  class FakeXhr {
-    static next: { status: number; statusText: string; responseText: string } | "throw" = {
-      status: 200,
-      statusText: "OK",
-      responseText: "1",
-    };
-    static sent: {
-      method: string;
-      url: string;
-      async: boolean;
-      headers: [string, string][];
-      body: string;
-    }[] = [];
-    status = 0;
-    statusText = "";
-    responseText = "";
-    private call = { method: "", url: "", async: true, headers: [] as [string, string][], body: "" };
-    open(method: string, url: string, async: boolean) {
-      Object.assign(this.call, { method, url, async });
+  type Next = { status: number; statusText: string; responseText: string } | { throws: unknown };
+  interface Sent {
+    method: string;
+    url: string;
+    async: boolean;
+    headers: [string, string][];
+    body: string;
+  }
+
+  /** An XMLHttpRequest stand-in of its own for each test: what it answers, and what it was sent. */
+  function fakeXhr(next: Next = { status: 200, statusText: "OK", responseText: "1" }) {
+    const sent: Sent[] = [];
+    class FakeXhr {
+      status = 0;
+      statusText = "";
+      responseText = "";
+      private call: Sent = { method: "", url: "", async: true, headers: [], body: "" };
+      open(method: string, url: string, async: boolean) {
+        Object.assign(this.call, { method, url, async });
+      }
+      setRequestHeader(name: string, value: string) {
+        this.call.headers.push([name, value]);
+      }
+      send(body: string) {
+        this.call.body = body;
+        sent.push(this.call);
+        if ("throws" in next) throw next.throws;
+        Object.assign(this, next);
+      }
     }
-    setRequestHeader(name: string, value: string) {
-      this.call.headers.push([name, value]);
-    }
-    send(body: string) {
-      this.call.body = body;
-      FakeXhr.sent.push(this.call);
-      const next = FakeXhr.next;
-      if (next === "throw") throw new DOMException("Failed to execute 'send'", "NetworkError");
-      Object.assign(this, next);
-    }
+    return { transport: createXhrTransport(FakeXhr as unknown as typeof XMLHttpRequest), sent };
+  }
+
+  /** A DOMException as browsers make it, an Error (jsdom's is not one). */
+  function browserDomException(message: string, name: string): Error {
+    const error = new Error(message);
+    error.name = name;
+    return error;
   }
 
   it("posts synchronously with the form content type", () => {
-    const transport = createXhrTransport(FakeXhr as unknown as typeof XMLHttpRequest);
+    const { transport, sent } = fakeXhr();
     expect(transport.post("/?zorbelapp", "a=b", "application/x-www-form-urlencoded; charset=UTF-8")).toEqual({
       kind: "response",
       status: 200,
       statusText: "OK",
       body: "1",
     });
-    expect(FakeXhr.sent[0]).toEqual({
-      method: "POST",
-      url: "/?zorbelapp",
-      async: false,
-      headers: [["Content-Type", "application/x-www-form-urlencoded; charset=UTF-8"]],
-      body: "a=b",
-    });
+    expect(sent).toEqual([
+      {
+        method: "POST",
+        url: "/?zorbelapp",
+        async: false,
+        headers: [["Content-Type", "application/x-www-form-urlencoded; charset=UTF-8"]],
+        body: "a=b",
+      },
+    ]);
   });
 
-  it.each([
-    ["throw", { kind: "network-error", description: "NetworkError" }],
+  it.each<[string, Next, TransportOutcome]>([
     [
+      "no status",
       { status: 0, statusText: "", responseText: "" },
       { kind: "network-error", description: "NetworkError" },
     ],
     [
+      "a server error",
       { status: 503, statusText: "Service Unavailable", responseText: "later" },
       { kind: "response", status: 503, statusText: "Service Unavailable", body: "later" },
     ],
-  ] as const)("reports %j as %j", (next, outcome) => {
-    FakeXhr.next = next as typeof FakeXhr.next;
-    expect(createXhrTransport(FakeXhr as unknown as typeof XMLHttpRequest).post("/", "", "x")).toEqual(outcome);
+  ])("reports %s as it came", (_, next, outcome) => {
+    expect(fakeXhr(next).transport.post("/", "", "x")).toEqual(outcome);
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      "a browser's DOMException by its name",
+      browserDomException("Failed to execute 'send' on 'XMLHttpRequest': Failed to load '/'.", "NetworkError"),
+      "NetworkError",
+    ],
+    ["another named error by its name", new TypeError("Failed to fetch"), "TypeError"],
+    ["a plain error by its message", new Error("connection refused"), "connection refused"],
+    ["an error without a message as a network error", browserDomException("", "SecurityError"), "NetworkError"],
+    ["a DOMException that is no Error", new DOMException("denied", "SecurityError"), "NetworkError"],
+    ["something thrown that is no error", "refused", "NetworkError"],
+  ])("describes %s", (_, thrown, description) => {
+    expect(fakeXhr({ throws: thrown }).transport.post("/", "", "x")).toEqual({ kind: "network-error", description });
   });
 });
 
@@ -184,6 +242,11 @@ async function dump(idb: IDBFactory) {
   const result = { keys: await all("keys"), values: await all("values") };
   db.close();
   return result;
+}
+
+async function sealedOf(idb: IDBFactory): Promise<Record<string, { iv: Uint8Array; data: ArrayBuffer } | undefined>> {
+  const { values } = await dump(idb);
+  return Object.fromEntries(values.map((v) => [String(v.name), v.value as { iv: Uint8Array; data: ArrayBuffer }]));
 }
 
 async function swapValue(idb: IDBFactory, from: string, to: string) {
