@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setPageImageMaker } from "../../src/documents/pdfViewer/pageImage.ts";
 import { setPdfRendererLoader } from "../../src/documents/pdfViewer/renderer.ts";
-import { OFFICE_COPY_LIFETIME, officeViewerUrl } from "../../src/documents/viewing.ts";
+import { officeViewerUrl } from "../../src/documents/viewing.ts";
 import { switchPage } from "../../src/shell/switchPage.ts";
 import { AppState, isDisplayed, q, visibleText } from "../app.ts";
 import type { FakePlatform } from "../fakes/platform.ts";
@@ -91,7 +91,7 @@ describe("row tap by kind", () => {
     });
     if (kind === "image") {
       const image = el("imgFrame").querySelector("img");
-      expect(image?.getAttribute("src")).toBe(`data:image/${name.split(".").pop()};base64,${answer}`);
+      expect(image?.getAttribute("src")).toBe(`${prefix}${answer}`);
       expect(image?.alt).toBe("Responsive image");
       expect(image?.style.maxHeight).toBe(`${window.innerHeight - 110}px`);
     }
@@ -107,27 +107,26 @@ describe("row tap by kind", () => {
     }
   });
 
-  it.each<[string, Row]>([
-    ["an extension in capitals", { type: "file", name: "loonstrook.PDF" }],
-    ["an unknown extension", { type: "file", name: "archief.zip" }],
-    ["a name without a dot", { type: "file", name: "README" }],
-    ["a row of another type", { type: "map", name: "a.pdf" }],
-    ["a row without a type", { name: "a.pdf" }],
-    ["a row without fields", {}],
-  ])("%s sends nothing and opens nothing", async (_, row) => {
+  // the row, and the share name that the tap leaves (rows of other types keep the earlier one)
+  it.each<[string, Row, string]>([
+    ["an extension in capitals", { type: "file", name: "loonstrook.PDF" }, "loonstrook"],
+    ["an unknown extension", { type: "file", name: "archief.2023.zip" }, "archief.2023"],
+    ["a name without a dot", { type: "file", name: "README" }, ""],
+    ["a row of another type", { type: "map", name: "a.pdf" }, "earlier"],
+    ["a row without a type", { name: "a.pdf" }, "earlier"],
+    ["a row without fields", {}, "earlier"],
+  ])("%s sends nothing and opens nothing", async (_, row, shareName) => {
     const fake = await screenWith([row], { document: b64(PDF_TEXT) });
     AppState.shareData = "data:earlier";
+    AppState.shareName = "earlier";
     AppState.backInd = 13;
     tapRow(0);
     expect(fake.requests).toEqual([]);
     expect(shownParts()).toEqual(LIST_VIEW);
     expect(AppState.basename).toBe(row.name ?? "");
-    if (row.type === "file") {
-      expect(AppState).toMatchObject({ backInd: 0, shareData: "" });
-      expect(AppState.shareName).toBe(row.name?.includes(".") ? row.name.replace(/\.[^.]*$/, "") : "");
-    } else {
-      expect(AppState).toMatchObject({ backInd: 13, shareData: "data:earlier" });
-    }
+    expect(AppState.shareName).toBe(shareName);
+    if (row.type === "file") expect(AppState).toMatchObject({ backInd: 0, shareData: "" });
+    else expect(AppState).toMatchObject({ backInd: 13, shareData: "data:earlier" });
   });
 
   it("does nothing for a tap outside the table", async () => {
@@ -204,7 +203,7 @@ describe("office documents", () => {
     expect(shownParts()).toEqual(LIST_VIEW);
     expect(AppState).toMatchObject({ backInd: 0, shareData: "", shareName: "contract" });
 
-    await vi.advanceTimersByTimeAsync(OFFICE_COPY_LIFETIME - 1);
+    await vi.advanceTimersByTimeAsync(9_999);
     expect(fake.requestsFor("loondoc_del")).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(fake.requestsFor("loondoc_del").map((r) => r.values.data)).toEqual(["file=3f2a.docx"]);
@@ -229,7 +228,7 @@ describe("office documents", () => {
     const event = tapRow(0);
     expect(rows()[0]?.querySelector("a")?.getAttribute("href")).toBe("#");
     expect(event.defaultPrevented).toBe(true);
-    await vi.advanceTimersByTimeAsync(OFFICE_COPY_LIFETIME);
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(fake.requestsFor("loondoc_del")).toEqual([]);
   });
 });

@@ -67,20 +67,26 @@ class NoopObserver {
   }
 }
 
-/** Keeps its callback, so that a test can report a resize as the browser would. */
-class RecordingResizeObserver extends NoopObserver {
-  static all: RecordingResizeObserver[] = [];
-  constructor(readonly callback: (entries: { target: Element }[]) => void) {
-    super();
-    RecordingResizeObserver.all.push(this);
-  }
+type ResizeCallback = (entries: { target: Element }[]) => void;
+
+/** The resize callbacks of the page started last: each start makes a fresh list. */
+let resizeCallbacks: ResizeCallback[] = [];
+
+/** A resize observer class that keeps its callbacks in the given list, so that a test can report a resize. */
+function recordingResizeObserver(callbacks: ResizeCallback[]) {
+  return class extends NoopObserver {
+    constructor(callback: ResizeCallback) {
+      super();
+      callbacks.push(callback);
+    }
+  };
 }
 
 /** The screen changes width (the phone turns): the layout follows and the observers hear of it. */
 export function resizeTo(newWidth: number): void {
   layOut(newWidth);
   const container = document.querySelector(".tour-container") as Element;
-  for (const observer of RecordingResizeObserver.all) observer.callback([{ target: container }]);
+  for (const callback of resizeCallbacks) callback([{ target: container }]);
 }
 
 /** Gives the slides a phone's width, as a browser's layout would. */
@@ -107,9 +113,9 @@ function layOut(newWidth = 390): void {
 export type SliderKind = "carousel" | "plain";
 
 export function startTour(kind: SliderKind, options: StartOptions = {}): FakePlatform {
-  RecordingResizeObserver.all = [];
+  resizeCallbacks = [];
   if (kind === "carousel") {
-    vi.stubGlobal("ResizeObserver", RecordingResizeObserver);
+    vi.stubGlobal("ResizeObserver", recordingResizeObserver(resizeCallbacks));
     vi.stubGlobal("IntersectionObserver", NoopObserver);
     vi.stubGlobal("matchMedia", (query: string) => ({
       matches: false,

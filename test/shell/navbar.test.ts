@@ -3,8 +3,8 @@ import { PRIVACY_POLICY_URL } from "../../src/config.ts";
 import { AppState } from "../../src/shell/appState.ts";
 import { fragmentsSettled, setFragmentSource } from "../../src/shell/fragments.ts";
 import { shellHooks } from "../../src/shell/hooks.ts";
+import { setLanguage } from "../../src/shell/language.ts";
 import { menuState } from "../../src/shell/menu.ts";
-import { BAR_SETUP } from "../../src/shell/navbar.ts";
 import { switchPage } from "../../src/shell/switchPage.ts";
 import { isDisplayed, q, startApp, visibleScreens, visibleText } from "../app.ts";
 import type { FakePlatform } from "../fakes/platform.ts";
@@ -26,15 +26,26 @@ async function started(options: Parameters<typeof startApp>[0] = { stored: seen 
 }
 
 describe("bar set-up", () => {
-  it.each(Object.entries(BAR_SETUP))("%s gets its copy as the table says", async (page, setup) => {
+  // screen, Dutch title, English title, back arrow shown, cogwheel shown, side-menu list
+  it.each<[string, string, string, boolean, boolean, "signed-in" | "signed-out"]>([
+    ["pageLogin", "INLOGGEN VARDELO", "LOGIN VARDELO", false, true, "signed-out"],
+    ["pagePin", "INLOGGEN VARDELO", "LOGIN VARDELO", true, true, "signed-out"],
+    ["pageBrimmet", "VARDELO", "VARDELO", false, true, "signed-in"],
+    ["pageWachtwoordVergeten", "WACHTWOORD VERGETEN", "FORGOT PASSWORD", false, false, "signed-in"],
+    ["pageChangePassword", "WACHTWOORD WIJZIGEN", "PASSWORD CHANGE", false, true, "signed-in"],
+    ["pageTwoFactorAuth", "TWOFACTORAUTH", "TWOFACTORAUTH", false, true, "signed-in"],
+    ["pageChangePincode", "PINCODE", "PINCODE", false, true, "signed-in"],
+  ])("%s: title %j / %j, back arrow %s, cogwheel %s, %s list", async (page, nl, en, back, cogwheel, list) => {
     await started();
+    // the copy as the fragment's arrival set it up, before any screen's init handler touches it
+    const hidden = (selector: string) => q(page, selector)?.classList.contains("hidden");
+    expect([hidden("#pinBack"), hidden("#showMenu")]).toEqual([!back, !cogwheel]);
+    expect([hidden("#loggedInNav"), hidden("#loggedOutNav")]).toEqual([list !== "signed-in", list !== "signed-out"]);
     switchPage(page);
-    expect(visibleText(q(page, ".bar-title"))).toBe(setup.nl);
-    expect(isDisplayed(q(page, "#pinBack"))).toBe(setup.back && page !== "pageLogin");
-    expect(isDisplayed(q(page, "#showMenu"))).toBe(setup.cogwheel);
-    expect(q(page, "#loggedInNav")?.classList.contains("hidden")).toBe(setup.list !== "signed-in");
-    expect(q(page, "#loggedOutNav")?.classList.contains("hidden")).toBe(setup.list !== "signed-out");
-    expect(q(page, "#appTitleEN")?.textContent).toBe(setup.en);
+    expect(visibleText(q(page, ".bar-title"))).toBe(nl);
+    expect(isDisplayed(q(page, "#showMenu"))).toBe(cogwheel);
+    setLanguage("en");
+    expect(visibleText(q(page, ".bar-title"))).toBe(en);
   });
 
   it("has no bar on the tour", async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { doAjaxPost } from "../../src/protocol/controllers/ravararad.ts";
 import { AppState } from "../../src/shell/appState.ts";
-import { decideMode, isOldBrowser, OFFLINE_NOTICE, onDeviceReady } from "../../src/shell/startup.ts";
+import { decideMode, isOldBrowser, OFFLINE_NOTICE, onDeviceReady, type StartupSteps } from "../../src/shell/startup.ts";
 import { switchPage } from "../../src/shell/switchPage.ts";
 import { startupSteps } from "../../src/startupSteps.ts";
 import { freshPage, PHONE_ADDRESS, startApp, visibleScreens } from "../app.ts";
@@ -286,14 +286,15 @@ describe("the start-up sequence", () => {
     expect(fake.services()).toEqual(["checkForPin"]);
   });
 
-  it("runs the contributed steps in their fixed order", () => {
-    const order: string[] = [];
-    const names = [
+  it("runs the contributed steps at their places in the sequence, the timed ones at 1000 and 2000 ms", () => {
+    // the order of the start-up sequence; a step no subsystem contributes yet is left out of the run
+    const sequence = [
       "navbarSetup",
       "requestPageFragments",
       "handlePush",
       "installBackButtonHandler",
       "pageTourInit",
+      "checkForPin",
       "bindForgottenPassword",
       "bindSignIn",
       "bindPinManagement",
@@ -301,10 +302,17 @@ describe("the start-up sequence", () => {
       "bindContentTapsCloseMenu",
       "installEscapeHandler",
       "setUpFingerprintKey",
-      "bindSideMenuEntries",
-      "loadUsedComponents",
-    ] as const;
-    const steps = Object.fromEntries(names.map((n) => [n, () => void order.push(n)]));
+    ];
+    const order: string[] = [];
+    const recorded: StartupSteps = Object.fromEntries(
+      Object.entries(startupSteps).map(([name, step]) => [
+        name,
+        () => {
+          order.push(name);
+          step?.();
+        },
+      ]),
+    );
     const fake = freshPage();
     fake.plain.set("virtualtour", "true");
     fake.answer("checkForPin", () => {
@@ -312,9 +320,15 @@ describe("the start-up sequence", () => {
       return "0";
     });
     decideMode(PHONE_ADDRESS);
-    onDeviceReady(steps);
-    vi.advanceTimersByTime(2000);
-    // the server is asked at the first-screen choice, between the tour and the bindings
-    expect(order).toEqual([...names.slice(0, 5), "checkForPin", ...names.slice(5)]);
+    onDeviceReady(recorded);
+    expect(order).toEqual(sequence.filter((name) => name === "checkForPin" || name in startupSteps));
+    vi.advanceTimersByTime(999);
+    expect(order).not.toContain("bindSideMenuEntries");
+    vi.advanceTimersByTime(1);
+    expect(order.at(-1)).toBe("bindSideMenuEntries");
+    vi.advanceTimersByTime(999);
+    expect(order).not.toContain("loadUsedComponents");
+    vi.advanceTimersByTime(1);
+    expect(order.slice(-2)).toEqual(["bindSideMenuEntries", "loadUsedComponents"]);
   });
 });
