@@ -127,7 +127,8 @@ describe("the documents list", () => {
     const { page, context, problems } = await signedIn();
     expect(await el(page, "#werkgever option").allInnerTexts()).toEqual(["Bakkerij Jansen & Zonen B.V."]);
     const years = await el(page, "#loonjaar option").allInnerTexts();
-    expect(years[0]).toBe(String(new Date().getFullYear()));
+    // the demo data is seeded by the server's UTC year
+    expect(years[0]).toBe(String(new Date().getUTCFullYear()));
     expect(await el(page, "#loonTable tr.loon-row").count()).toBeGreaterThan(3);
     expect(await el(page, "#loonBack").isHidden()).toBe(true);
     expect(await el(page, "#melding1").isHidden()).toBe(true);

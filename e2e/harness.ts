@@ -47,10 +47,21 @@ export interface TestServer {
 /** Settings a test file gives its server (a clock it moves, for instance). */
 export type TestServerOptions = Omit<ServerOptions, "port" | "host" | "dataDir" | "staticDir">;
 
+/** The sign-in limits of the browser tests' server, set here so that the tests can count on them. */
+export const SERVER_LIMITS = { loginBlockThreshold: 5, loginBlockMinutes: 15, timeZone: "UTC" } as const;
+
 /** The reference server with fresh demo data, serving the built app. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "vardelo-e2e-"));
-  const server = await startServer({ log: false, ...options, port: 0, host: "localhost", dataDir, staticDir: "dist" });
+  const server = await startServer({
+    log: false,
+    ...SERVER_LIMITS,
+    ...options,
+    port: 0,
+    host: "localhost",
+    dataDir,
+    staticDir: "dist",
+  });
   return {
     url: server.url,
     dataDir,

@@ -1,4 +1,5 @@
 import { mkdirSync } from "node:fs";
+import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { browserAndServer, inScreen, openApp, visibleScreens } from "./harness.ts";
 
@@ -8,8 +9,14 @@ beforeAll(() => {
   mkdirSync("e2e/artifacts", { recursive: true });
 });
 
-const menuWidth = (page: import("playwright-core").Page) =>
+const menuWidth = (page: Page) =>
   inScreen(page, "pageLogin", "#mySidenav").evaluate((el) => el.getBoundingClientRect().width);
+
+/** The menu's width once its slide has ended; -1 while it is still moving. */
+const settledMenuWidth = (page: Page) =>
+  inScreen(page, "pageLogin", "#mySidenav").evaluate((el) =>
+    el.getAnimations().length > 0 ? -1 : el.getBoundingClientRect().width,
+  );
 
 describe("bar, side menu and language in a browser", () => {
   it("opens the menu by tap, keeps it open against the same tap's events, and closes it with ×", async () => {
@@ -17,18 +24,22 @@ describe("bar, side menu and language in a browser", () => {
     const cog = inScreen(page, "pageLogin", "#showMenu");
     await cog.waitFor();
     await cog.tap().catch(() => cog.click());
-    await page.waitForTimeout(700);
-    expect(await menuWidth(page)).toBeGreaterThan(200);
-    await inScreen(page, "pageLogin", "#closeMenubtn").click();
-    await page.waitForTimeout(700);
-    expect(await menuWidth(page)).toBe(0);
+    await expect.poll(() => settledMenuWidth(page)).toBeGreaterThan(200);
+    // the close control only answers once the guard has turned, 600 ms after the tap: tap it until it does
+    const close = inScreen(page, "pageLogin", "#closeMenubtn");
+    await expect
+      .poll(async () => {
+        if ((await menuWidth(page)) > 200) await close.click();
+        return settledMenuWidth(page);
+      })
+      .toBe(0);
     await context.close();
   });
 
   it("switches every text at once with a flag, and the choice survives a reload", async () => {
     const { page, context } = await openApp(session.browser, session.server.url, { storage: { virtualtour: "true" } });
     await inScreen(page, "pageLogin", "#showMenu").click();
-    await page.waitForTimeout(650);
+    await expect.poll(() => settledMenuWidth(page)).toBeGreaterThan(200);
     await page.screenshot({ path: "e2e/artifacts/menu-nl.png" });
     await inScreen(page, "pageLogin", "#enFlagButton").click();
     expect(await inScreen(page, "pageLogin", "#bLogin").innerText()).toBe("LOGIN");
@@ -53,8 +64,7 @@ describe("bar, side menu and language in a browser", () => {
     const cog = inScreen(page, "pageLogin", "#showMenu");
     await cog.focus();
     await page.keyboard.press("Enter");
-    await page.waitForTimeout(650);
-    expect(await menuWidth(page)).toBeGreaterThan(200);
+    await expect.poll(() => settledMenuWidth(page)).toBeGreaterThan(200);
     await page.keyboard.press("Escape");
     expect(await visibleScreens(page)).toEqual(["pageLogin"]);
     await context.close();

@@ -2,7 +2,7 @@ import * as OTPAuth from "otpauth";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type DemoAccount, demoAccount } from "../server/demo/accounts.ts";
-import { browserAndServer, inScreen, openApp, visibleScreens } from "./harness.ts";
+import { browserAndServer, inScreen, openApp, SERVER_LIMITS, visibleScreens } from "./harness.ts";
 
 const session = browserAndServer();
 
@@ -23,6 +23,31 @@ function postedServices(page: Page): string[] {
     services.push(body.get("encode") === "true" ? atob(service) : service);
   });
   return services;
+}
+
+/** The names of the values in the page's encrypted store. */
+function protectedNames(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open("vardelo-protected", 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("values")) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const keys = db.transaction("values").objectStore("values").getAllKeys();
+          keys.onsuccess = () => {
+            db.close();
+            resolve(keys.result.map(String));
+          };
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
 }
 
 describe("password sign-in against the reference server", () => {
@@ -55,27 +80,46 @@ describe("password sign-in against the reference server", () => {
     await inScreen(page, "pageLogin", "#bLogin").click();
     const notice = inScreen(page, "pageLogin", "#melding");
     await expect.poll(() => notice.isVisible()).toBe(true);
-    expect((await notice.innerText()).length).toBeGreaterThan(0);
+    expect(await notice.innerText()).toBe("Inloggegevens onjuist.");
     expect(await visibleScreens(page)).toEqual(["pageLogin"]);
     expect(await page.locator("#loader").isHidden()).toBe(true);
     await context.close();
   });
 
-  it("blocks the account after repeated failures and says until when, in English too", async () => {
+  it("blocks the account at the failure that reaches the threshold and says until when, in English", async () => {
     // an account that no later test of this file signs in with
     const account = demoAccount("mustChange");
     const { page, context } = await openApp(session.browser, session.server.url, {
       storage: { ...seen, isEN: "true" },
     });
     const notice = inScreen(page, "pageLogin", "#melding");
-    let text = "";
-    for (let attempt = 0; attempt < 8 && !text.startsWith("Multiple"); attempt++) {
-      await typeCredentials(page, account, `fout-${attempt}`);
+    const attempt = async (password: string) => {
+      await typeCredentials(page, account, password);
       await inScreen(page, "pageLogin", "#bLogin").click();
       await expect.poll(() => notice.isVisible()).toBe(true);
-      text = await notice.innerText();
-    }
-    expect(text).toMatch(/^Multiple incorrect logins, account is disabled until \S/);
+      return notice.innerText();
+    };
+    const { loginBlockThreshold, loginBlockMinutes } = SERVER_LIMITS;
+    const before = Date.now();
+    const shown: string[] = [];
+    for (let n = 1; n <= loginBlockThreshold; n++) shown.push(await attempt(`fout-${n}`));
+    const after = Date.now();
+
+    const refused = "Login credentials are incorrect.";
+    expect(shown.slice(0, -1)).toEqual(Array(loginBlockThreshold - 1).fill(refused));
+    const match = /^Multiple incorrect logins, account is disabled until (\d\d)-(\d\d)-(\d{4}) (\d\d):(\d\d)$/.exec(
+      shown.at(-1) ?? "",
+    );
+    expect(match).not.toBeNull();
+    const [day, month, year, hour, minute] = (match ?? []).slice(1).map(Number) as number[];
+    // the server's messages are in UTC here; the minute is cut, not rounded
+    const until = Date.UTC(year ?? 0, (month ?? 0) - 1, day, hour, minute);
+    const minuteOf = (time: number) => Math.floor(time / 60_000) * 60_000;
+    expect(until).toBeGreaterThanOrEqual(minuteOf(before + loginBlockMinutes * 60_000));
+    expect(until).toBeLessThanOrEqual(minuteOf(after + loginBlockMinutes * 60_000));
+    // while blocked, even the right password is refused with the same end
+    expect(await attempt(account.password)).toBe(shown.at(-1));
+    expect(await visibleScreens(page)).toEqual(["pageLogin"]);
     await context.close();
   });
 
@@ -111,8 +155,8 @@ describe("password sign-in against the reference server", () => {
     await inScreen(page, "pageLogin", "#savePassword").check();
     await inScreen(page, "pageLogin", "#bLogin").click();
     await expect.poll(() => visibleScreens(page), { timeout: 10_000 }).toEqual(["pageBrimmet"]);
-    // the encrypted write goes on behind the sign-in; give it a moment before leaving the page
-    await page.waitForTimeout(300);
+    // the encrypted write goes on behind the sign-in: wait until the database holds it
+    await expect.poll(() => protectedNames(page)).toContain("password");
     const kept = await page.evaluate(() => ({
       local: JSON.stringify({ ...localStorage }),
       session: JSON.stringify({ ...sessionStorage }),

@@ -6,12 +6,13 @@ import { browserAndServer, inScreen, openApp, visibleScreens } from "./harness.t
 const session = browserAndServer();
 
 describe("start-up in a browser", () => {
-  it("shows the tour on a first start, without a request", async () => {
+  it("shows the tour on a first start, without a request to the server all through start-up", async () => {
     const requests: string[] = [];
     const { page, context } = await openApp(session.browser, session.server.url);
     page.on("request", (r) => r.method() === "POST" && requests.push(r.url()));
     await expect.poll(() => visibleScreens(page)).toEqual(["pageTour"]);
-    await page.waitForTimeout(300);
+    // the last start-up timer (2000 ms) places the components report; the side-menu binding (1000 ms) ran before it
+    await expect.poll(() => page.locator("#usedComponents table").count(), { timeout: 10_000 }).toBeGreaterThan(0);
     expect(requests).toEqual([]);
     await context.close();
   });
