@@ -1,5 +1,5 @@
 import { IDBFactory } from "fake-indexeddb";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createBrowserBiometric } from "../../src/platform/browser/biometric.ts";
 import { dataUrlToBlob } from "../../src/platform/browser/download.ts";
 import { createLocalStore } from "../../src/platform/browser/localStore.ts";
@@ -105,10 +105,42 @@ describe("protected store", () => {
     expect(reopened.get("pincode")).toBeUndefined();
   });
 
-  it("falls back to a store for this run without IndexedDB", async () => {
-    const store = await openProtectedStore(undefined, subtle, globalThis.crypto);
+  /** An IndexedDB whose databases cannot be opened, as in some private windows. */
+  const refusingFactory = {
+    open() {
+      const req = {} as IDBOpenDBRequest & { error: DOMException };
+      Object.defineProperty(req, "error", { value: new DOMException("refused", "InvalidStateError") });
+      setTimeout(() => req.onerror?.(new Event("error")), 0);
+      return req;
+    },
+  } as unknown as IDBFactory;
+
+  it.each<[string, () => Parameters<typeof openProtectedStore>]>([
+    ["without IndexedDB", () => [undefined, subtle, globalThis.crypto]],
+    ["when the database cannot be opened", () => [refusingFactory, subtle, globalThis.crypto]],
+    ["without Web Crypto, as on a page not served securely", () => [new IDBFactory(), undefined, globalThis.crypto]],
+  ])("falls back to a store for this run %s", async (_, args) => {
+    const store = await openProtectedStore(...args());
     store.set("password", "p");
-    expect(store.get("password")).toBe("p");
+    store.set("pincode", "1234");
+    store.remove("pincode");
+    await store.flush();
+    expect([store.get("password"), store.get("pincode")]).toEqual(["p", undefined]);
+  });
+
+  it("falls back to a store for this run in a browser without crypto at all", async () => {
+    vi.stubGlobal("crypto", undefined);
+    try {
+      const idb = new IDBFactory();
+      const store = await openProtectedStore(idb);
+      store.set("password", "p");
+      await store.flush();
+      expect(store.get("password")).toBe("p");
+      // nothing was written where a later run would find it
+      expect(await idb.databases()).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

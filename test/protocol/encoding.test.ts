@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { encodeBody, formEncode, fromBase64, toBase64 } from "../../src/protocol/encoding.ts";
+import { base64ToBytes, encodeBody, formEncode, fromBase64, toBase64 } from "../../src/protocol/encoding.ts";
 import { deviceDescription, encodedFields, plainFields, textForm } from "../../src/protocol/forms.ts";
 
 describe("form encoding of a value", () => {
@@ -53,6 +53,15 @@ describe("base64 of texts", () => {
   it("reads base64 that does not decode as nothing", () => {
     expect(fromBase64("@@@")).toBeUndefined();
     expect(fromBase64("a")).toBeUndefined();
+    expect(base64ToBytes("@@@")).toBeUndefined();
+  });
+
+  it.each([
+    ["", []],
+    ["JVBERi0=", [0x25, 0x50, 0x44, 0x46, 0x2d]],
+    ["/9j/", [0xff, 0xd8, 0xff]],
+  ])("decodes %j to the bytes %j", (b64, bytes) => {
+    expect([...(base64ToBytes(b64) ?? [-1])]).toEqual(bytes);
   });
 });
 

@@ -2,7 +2,15 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { authOutcome } from "../../src/protocol/authRule.ts";
 import { doAjaxPost, doAjaxPostPin, setAnswerReader } from "../../src/protocol/controllers/ravararad.ts";
 import { APP_URL, useAlternateEndpoint } from "../../src/protocol/endpoint.ts";
-import { FAILED, isText, type RequestResult, readsAs, readsAsZero } from "../../src/protocol/result.ts";
+import {
+  FAILED,
+  isFailed,
+  isText,
+  type RequestResult,
+  readsAs,
+  readsAsZero,
+  textOf,
+} from "../../src/protocol/result.ts";
 import { AppState } from "../../src/shell/appState.ts";
 import { showLoader } from "../../src/shell/loader.ts";
 import { freshPage } from "../app.ts";
@@ -77,27 +85,36 @@ describe("result of a request", () => {
 });
 
 describe("comparing results", () => {
-  const cases: [
-    RequestResult,
-    { zero: boolean; one: boolean; textEmpty: boolean; textZero: boolean; textOne: boolean },
-  ][] = [
-    [FAILED, { zero: true, one: false, textEmpty: true, textZero: true, textOne: false }],
-    ["", { zero: true, one: false, textEmpty: true, textZero: false, textOne: false }],
-    [" ", { zero: true, one: false, textEmpty: false, textZero: false, textOne: false }],
-    ["0", { zero: true, one: false, textEmpty: false, textZero: true, textOne: false }],
-    [" 0\n", { zero: true, one: false, textEmpty: false, textZero: false, textOne: false }],
-    ["1", { zero: false, one: true, textEmpty: false, textZero: false, textOne: true }],
-    [" 1", { zero: false, one: true, textEmpty: false, textZero: false, textOne: false }],
-    ["01", { zero: false, one: true, textEmpty: false, textZero: false, textOne: false }],
-    ["abc", { zero: false, one: false, textEmpty: false, textZero: false, textOne: false }],
+  type Reading = {
+    failed: boolean;
+    zero: boolean;
+    one: boolean;
+    textEmpty: boolean;
+    textZero: boolean;
+    textOne: boolean;
+    text: string;
+  };
+  const no = { failed: false, zero: false, one: false, textEmpty: false, textZero: false, textOne: false };
+  const cases: [RequestResult, Reading][] = [
+    [FAILED, { failed: true, zero: true, one: false, textEmpty: true, textZero: true, textOne: false, text: "" }],
+    ["", { ...no, zero: true, textEmpty: true, text: "" }],
+    [" ", { ...no, zero: true, text: " " }],
+    ["0", { ...no, zero: true, textZero: true, text: "0" }],
+    [" 0\n", { ...no, zero: true, text: " 0\n" }],
+    ["1", { ...no, one: true, textOne: true, text: "1" }],
+    [" 1", { ...no, one: true, text: " 1" }],
+    ["01", { ...no, one: true, text: "01" }],
+    ["abc", { ...no, text: "abc" }],
   ];
   it.each(cases)("%j", (result, expected) => {
     expect({
+      failed: isFailed(result),
       zero: readsAsZero(result),
       one: readsAs(result, 1),
       textEmpty: isText(result, ""),
       textZero: isText(result, "0"),
       textOne: isText(result, "1"),
+      text: textOf(result),
     }).toEqual(expected);
   });
 });
@@ -145,6 +162,11 @@ describe("what the request forms take from the state", () => {
     });
   });
 
+  it("sends an empty data field in the encoded form when the caller gives no data", () => {
+    doAjaxPostPin("checkPin");
+    expect(fake.requests[0]?.fields.find(([name]) => name === "data")).toEqual(["data", ""]);
+  });
+
   it("posts to the alternate endpoint once it is chosen", () => {
     useAlternateEndpoint();
     doAjaxPost("checkPW");
@@ -175,6 +197,22 @@ describe("answers handed to other subsystems", () => {
     expect(doAjaxPost("privatelabel")).toBeUndefined();
     expect(doAjaxPost("privatelabellogo")).toBeUndefined();
     expect(seen).toEqual(["pl:e30=", "logo:data:image/png;base64,xx"]);
+  });
+
+  it("hands a failed branding request to no reader", () => {
+    const seen: unknown[] = [];
+    setAnswerReader("privatelabel", (a) => void seen.push(a));
+    fake.answer("privatelabel", "network-error");
+    expect(doAjaxPost("privatelabel")).toBeUndefined();
+    expect(seen).toEqual([]);
+  });
+
+  it("reads an auth answer that its reader cannot read as a refusal", () => {
+    setAnswerReader("auth", () => {
+      throw new TypeError("unreadable");
+    });
+    fake.answer("auth", "1");
+    expect(doAjaxPost("auth")).toBe("refused");
   });
 
   it("keeps going when a reader cannot read the answer", () => {
