@@ -1,0 +1,28 @@
+// Mutation testing by hand (`npm run mutation`): Stryker plants small faults in the modules where a
+// fault costs most and runs the Vitest suites against each. Surviving mutants point at gaps in the
+// tests; the run is a tool for finding them, not a score, and it is not part of the test command.
+/** @type {import("@stryker-mutator/api/core").PartialStrykerOptions} */
+export default {
+  testRunner: "vitest",
+  plugins: ["@stryker-mutator/vitest-runner"],
+  vitest: { configFile: "vitest.mutation.config.ts", related: false },
+  mutate: [
+    // the two request forms and their encodings, the results and the sign-in rule
+    "src/protocol/encoding.ts",
+    "src/protocol/forms.ts",
+    "src/protocol/result.ts",
+    "src/protocol/authRule.ts",
+    "src/protocol/controllers/ravararad.ts",
+    // the browser's protected store and transport
+    "src/platform/browser/protectedStore.ts",
+    "src/platform/browser/xhrTransport.ts",
+  ],
+  coverageAnalysis: "perTest",
+  // other work shares the machine: a few test processes at a time (override with --concurrency)
+  concurrency: 4,
+  timeoutMS: 30_000,
+  reporters: ["clear-text", "progress", "html"],
+  htmlReporter: { fileName: "reports/mutation/index.html" },
+  tempDirName: ".stryker-tmp",
+  cleanTempDir: "always",
+};
