@@ -117,6 +117,31 @@ export function visibleScreens(page: Page): Promise<string[]> {
   );
 }
 
+/** The names of the values in the page's encrypted store. */
+export function protectedNames(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open("vardelo-protected", 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("values")) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const keys = db.transaction("values").objectStore("values").getAllKeys();
+          keys.onsuccess = () => {
+            db.close();
+            resolve(keys.result.map(String));
+          };
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
+}
+
 /** A locator scoped to a screen, for ids that repeat across screens. */
 export function inScreen(page: Page, screen: string, selector: string) {
   return page.locator(`#${screen}`).locator(selector.replace(/#([\w-]+)/g, '[id="$1"]'));

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type DemoAccount, demoAccount } from "../server/demo/accounts.ts";
 import { client } from "../server/test/harness.ts";
-import { type AppPage, browserAndServer, inScreen, openApp, visibleScreens } from "./harness.ts";
+import { type AppPage, browserAndServer, inScreen, openApp, protectedNames, visibleScreens } from "./harness.ts";
 
 const session = browserAndServer();
 
@@ -55,8 +55,8 @@ async function serverHasPin(page: Page): Promise<boolean> {
 
 /** Everything a page keeps outside the protected store, and its console: no PIN may stand there. */
 async function expectNowhereInClear(app: { page: Page; console: string[] }, ...pins: string[]) {
-  // the encrypted write goes on behind the screen change
-  await app.page.waitForTimeout(200);
+  // the encrypted write goes on behind the screen change: wait until the database holds the PIN
+  await expect.poll(() => protectedNames(app.page)).toContain("pincode");
   const kept = await app.page.evaluate(() =>
     JSON.stringify({ local: { ...localStorage }, session: { ...sessionStorage }, cookies: document.cookie }),
   );
@@ -190,7 +190,7 @@ describe("a PIN against the reference server", () => {
     await expect.poll(() => visibleScreens(page), SLOW).toEqual(["pageLogin"]);
     expect(await serverHasPin(page)).toBe(false);
     // the device keeps no PIN that opens nothing
-    await page.waitForTimeout(200);
+    await expect.poll(() => protectedNames(page)).not.toContain("pincode");
     await page.reload();
     await expect.poll(() => visibleScreens(page)).toEqual(["pageLogin"]);
     await context.close();

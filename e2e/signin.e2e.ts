@@ -2,7 +2,7 @@ import * as OTPAuth from "otpauth";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type DemoAccount, demoAccount } from "../server/demo/accounts.ts";
-import { browserAndServer, inScreen, openApp, SERVER_LIMITS, visibleScreens } from "./harness.ts";
+import { browserAndServer, inScreen, openApp, protectedNames, SERVER_LIMITS, visibleScreens } from "./harness.ts";
 
 const session = browserAndServer();
 
@@ -23,31 +23,6 @@ function postedServices(page: Page): string[] {
     services.push(body.get("encode") === "true" ? atob(service) : service);
   });
   return services;
-}
-
-/** The names of the values in the page's encrypted store. */
-function protectedNames(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open("vardelo-protected", 1);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains("values")) {
-            db.close();
-            resolve([]);
-            return;
-          }
-          const keys = db.transaction("values").objectStore("values").getAllKeys();
-          keys.onsuccess = () => {
-            db.close();
-            resolve(keys.result.map(String));
-          };
-          keys.onerror = () => reject(keys.error);
-        };
-      }),
-  );
 }
 
 describe("password sign-in against the reference server", () => {

@@ -287,8 +287,10 @@ describe("the start-up sequence", () => {
   });
 
   it("runs the contributed steps at their places in the sequence, the timed ones at 1000 and 2000 ms", () => {
-    // the order of the start-up sequence; a step no subsystem contributes yet is left out of the run
+    // the PIN keypad at load time, then the order of the start-up sequence; a step no subsystem
+    // contributes yet is left out of the run
     const sequence = [
+      "bindPinKeypad",
       "navbarSetup",
       "requestPageFragments",
       "handlePush",
@@ -319,7 +321,7 @@ describe("the start-up sequence", () => {
       order.push("checkForPin");
       return "0";
     });
-    decideMode(PHONE_ADDRESS);
+    decideMode(PHONE_ADDRESS, recorded);
     onDeviceReady(recorded);
     expect(order).toEqual(sequence.filter((name) => name === "checkForPin" || name in startupSteps));
     vi.advanceTimersByTime(999);
