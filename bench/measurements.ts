@@ -1,11 +1,14 @@
 // The five measurements. Each runs the app and its baseline side by side in the same run
 // and returns the samples; run.ts takes the medians and prints the ratios.
 import type { CDPSession, Page } from "playwright-core";
+import type { PageImageWays } from "./baseline/main.ts";
 import {
   type Bench,
   baselinePage,
   CREDENTIALS,
   EMPLOYER,
+  LIGHT_PAYSLIP,
+  LIGHT_YEAR,
   LIST_ROWS,
   LIST_YEAR,
   MEMORY_DOCUMENTS,
@@ -23,8 +26,20 @@ export interface Samples {
 
 interface Shown {
   total: number;
-  /** From the tap: the tap's handler done (its request included), the page's drawing begun, its image loaded, decoded. */
-  phases: { handler: number; drawing: number; loaded: number; decoded: number };
+  /**
+   * From the tap: the tap's handler done (its request included), the page's drawing begun,
+   * drawn, its PNG made, the image placed (loaded), decoded; and the frame that painted it
+   * presented (element timing), where the browser reports it.
+   */
+  phases: {
+    handler: number;
+    drawing: number;
+    drawn: number;
+    encoded: number;
+    loaded: number;
+    decoded: number;
+    painted: number;
+  };
   wait: number;
   scale: number;
   page: number;
@@ -57,25 +72,52 @@ function tapUntilPageShown(page: Page, selector: string, text?: string): Promise
         openedAt = m.startTime;
       });
       const render = nextMark("pdfview:render");
+      const drawnMark = nextMark("pdfview:drawn");
+      const encodedMark = nextMark("pdfview:encoded");
       const shown = nextMark("pdfview:page-shown");
+      const image = document.querySelector<HTMLImageElement>('#pageBrimmet [id="the-loon-displayImage"]');
+      image?.setAttribute("elementtiming", "page-image");
       const start = performance.now();
+      const painted = new Promise<number>((resolve) => {
+        const observer = new PerformanceObserver((list) => {
+          type ElementTiming = PerformanceEntry & { element?: Element; renderTime?: number; loadTime?: number };
+          for (const entry of list.getEntries() as ElementTiming[]) {
+            // the page image shown before paints again when the view reappears; only the new one counts
+            if (entry.element === image && entry.renderTime && (entry.loadTime ?? 0) >= start) {
+              observer.disconnect();
+              resolve(entry.renderTime);
+            }
+          }
+        });
+        observer.observe({ type: "element" });
+        setTimeout(() => {
+          observer.disconnect();
+          resolve(Number.NaN);
+        }, 1000);
+      });
+      // marks an app without them never sets
+      const orNaN = (mark: Promise<PerformanceMark>) =>
+        Promise.race([mark.then((m) => m.startTime), painted.then(() => Number.NaN)]);
       target.click();
       const handled = performance.now();
       const loaded = (await shown).startTime;
-      const image = document.querySelector<HTMLImageElement>('#pageBrimmet [id="the-loon-displayImage"]');
       await image?.decode();
       const decoded = performance.now();
       await frame();
       const end = performance.now();
       const drawn = await render;
       const detail = drawn.detail as { scale: number; page: number; width: number; height: number };
+      const [drawnAt, encodedAt, paintedAt] = await Promise.all([orNaN(drawnMark), orNaN(encodedMark), painted]);
       return {
         total: end - start,
         phases: {
           handler: handled - start,
           drawing: drawn.startTime - start,
+          drawn: drawnAt - start,
+          encoded: encodedAt - start,
           loaded: loaded - start,
           decoded: decoded - start,
+          painted: paintedAt - start,
         },
         // paging opens nothing and waits for nothing
         wait: openedAt === undefined ? 0 : drawn.startTime - openedAt,
@@ -115,42 +157,69 @@ async function chooseYear(page: Page, year: string): Promise<void> {
   await page.locator('#pageBrimmet [id="loonTable"]').waitFor();
 }
 
-/** First page, from a fresh page load (pdf.js still to be loaded) and with pdf.js already in place. */
-export async function firstPage(bench: Bench, runs: number): Promise<{ cold: Samples; warm: Samples; wait: number[] }> {
-  const cold: Samples = { app: [], baseline: [] };
-  const warm: Samples = { app: [], baseline: [] };
-  const wait: number[] = [];
+/** The baseline fetches, opens and draws page 1 of a document; milliseconds until shown. */
+function baselineFirstPage(page: Page, path: string, scale: number): Promise<number> {
+  return page.evaluate(([c, p, s]) => window.baseline.firstPage(c, p, s), [CREDENTIALS, path, scale] as const);
+}
+
+export interface FirstPageSamples {
+  /** The demo payslip and the light text-only payslip, with pdf.js already loaded and on a fresh start. */
+  demoWarm: Samples;
+  demoCold: Samples;
+  lightWarm: Samples;
+  lightCold: Samples;
+  wait: number[];
+  /** The light payslip's first page in the app, by step (from the tap, pdf.js loaded). */
+  lightPhases: Shown["phases"][];
+}
+
+/** First page of both payslips, from a fresh page load (pdf.js still to be loaded) and with pdf.js already in place. */
+export async function firstPage(bench: Bench, runs: number): Promise<FirstPageSamples> {
+  const empty = (): Samples => ({ app: [], baseline: [] });
+  const result: FirstPageSamples = {
+    demoWarm: empty(),
+    demoCold: empty(),
+    lightWarm: empty(),
+    lightCold: empty(),
+    wait: [],
+    lightPhases: [],
+  };
+  const light = `/${EMPLOYER}/${LIGHT_YEAR}/${LIGHT_PAYSLIP}`;
+  const add = (samples: Samples, shown: Shown) => {
+    samples.app.push(shown.total - FIRST_PAGE_DELAY);
+    result.wait.push(shown.wait);
+  };
   for (let run = 0; run < runs; run++) {
     const app = await signedInPage(bench);
     const rows = await pdfRows(app.page);
     const [first, second] = [rows.labels.at(-1), rows.labels.at(-2)];
-    const coldShown = await tapUntilPageShown(app.page, ROW_LINKS, first);
+    const demoCold = await tapUntilPageShown(app.page, ROW_LINKS, first);
+    add(result.demoCold, demoCold);
     await backToList(app.page);
-    const warmShown = await tapUntilPageShown(app.page, ROW_LINKS, second);
+    const demoWarm = await tapUntilPageShown(app.page, ROW_LINKS, second);
+    add(result.demoWarm, demoWarm);
+    await backToList(app.page);
+    await chooseYear(app.page, String(LIGHT_YEAR));
+    const lightWarm = await tapUntilPageShown(app.page, ROW_LINKS);
+    add(result.lightWarm, lightWarm);
+    result.lightPhases.push(lightWarm.phases);
     await app.context.close();
-    cold.app.push(coldShown.total - FIRST_PAGE_DELAY);
-    warm.app.push(warmShown.total - FIRST_PAGE_DELAY);
-    wait.push(coldShown.wait, warmShown.wait);
+    const fresh = await signedInPage(bench);
+    await chooseYear(fresh.page, String(LIGHT_YEAR));
+    add(result.lightCold, await tapUntilPageShown(fresh.page, ROW_LINKS));
+    await fresh.context.close();
 
-    const base = await baselinePage(bench);
     const path = (name: string | undefined) => `${rows.folder}/${name}`;
-    cold.baseline.push(
-      await base.page.evaluate(([c, p, s]) => window.baseline.firstPage(c, p, s), [
-        CREDENTIALS,
-        path(rows.names.at(-1)),
-        coldShown.scale,
-      ] as const),
-    );
-    warm.baseline.push(
-      await base.page.evaluate(([c, p, s]) => window.baseline.firstPage(c, p, s), [
-        CREDENTIALS,
-        path(rows.names.at(-2)),
-        warmShown.scale,
-      ] as const),
-    );
+    const base = await baselinePage(bench);
+    result.demoCold.baseline.push(await baselineFirstPage(base.page, path(rows.names.at(-1)), demoCold.scale));
+    result.demoWarm.baseline.push(await baselineFirstPage(base.page, path(rows.names.at(-2)), demoWarm.scale));
+    result.lightWarm.baseline.push(await baselineFirstPage(base.page, light, lightWarm.scale));
     await base.context.close();
+    const freshBase = await baselinePage(bench);
+    result.lightCold.baseline.push(await baselineFirstPage(freshBase.page, light, lightWarm.scale));
+    await freshBase.context.close();
   }
-  return { cold, warm, wait };
+  return result;
 }
 
 /** Next on the annual statement (page 1 to its landscape page 2), against drawing that page again. */
@@ -159,6 +228,8 @@ export interface TurnPhases {
   drawToLoaded: number[];
   /** The loaded PNG decoded. */
   decode: number[];
+  /** Each step from the tap. */
+  steps: Shown["phases"][];
 }
 
 export async function pageTurn(
@@ -166,7 +237,7 @@ export async function pageTurn(
   runs: number,
 ): Promise<Samples & { size: [number, number]; phases: TurnPhases }> {
   const samples: Samples = { app: [], baseline: [] };
-  const phases: TurnPhases = { drawToLoaded: [], decode: [] };
+  const phases: TurnPhases = { drawToLoaded: [], decode: [], steps: [] };
   const app = await signedInPage(bench);
   const years = await app.page.locator('#pageBrimmet [id="loonjaar"] option').allTextContents();
   await chooseYear(app.page, years[1] ?? "");
@@ -177,11 +248,7 @@ export async function pageTurn(
   const probe = await tapUntilPageShown(app.page, '#pageBrimmet [id="nextPage"]');
   await tapUntilPageShown(app.page, '#pageBrimmet [id="previousPage"]');
   const base = await baselinePage(bench);
-  await base.page.evaluate(([c, p, s]) => window.baseline.firstPage(c, p, s), [
-    CREDENTIALS,
-    `${rows.folder}/${rows.names[index]}`,
-    probe.scale,
-  ] as const);
+  await baselineFirstPage(base.page, `${rows.folder}/${rows.names[index]}`, probe.scale);
   await base.page.evaluate((s) => window.baseline.rerender(2, s), probe.scale);
   // App and baseline take turns, so that both meet the machine in the same state.
   for (let run = 0; run < runs; run++) {
@@ -189,6 +256,7 @@ export async function pageTurn(
     samples.app.push(shown.total);
     phases.drawToLoaded.push(shown.phases.loaded - shown.phases.drawing);
     phases.decode.push(shown.phases.decoded - shown.phases.loaded);
+    phases.steps.push(shown.phases);
     await tapUntilPageShown(app.page, '#pageBrimmet [id="previousPage"]');
     samples.baseline.push(await base.page.evaluate((s) => window.baseline.rerender(2, s), probe.scale));
   }
@@ -314,18 +382,8 @@ export async function zoomPan(bench: Bench): Promise<ZoomPanResult> {
   return { shipped, control, renders: rendersAfter - rendersBefore, drawnBefore, drawnAfter, gestureMs };
 }
 
-export interface PageImageCosts {
-  size: number[];
-  dataUrlMake: number;
-  /** Loaded, decoded and on screen. */
-  dataUrlShow: number;
-  dataUrlHeapChars: number;
-  objectUrlMake: number;
-  objectUrlShow: number;
-}
-
-/** How the page image is best made: data URL against object address, for a payslip and the landscape page. */
-export async function pageImageWays(bench: Bench, tries: number): Promise<PageImageCosts[]> {
+/** Every way of making and placing the page image, on the payslip's page and the landscape page. */
+export async function pageImageWays(bench: Bench, tries: number): Promise<PageImageWays[]> {
   const app = await signedInPage(bench);
   const years = await app.page.locator('#pageBrimmet [id="loonjaar"] option').allTextContents();
   await chooseYear(app.page, years[1] ?? "");
@@ -334,15 +392,11 @@ export async function pageImageWays(bench: Bench, tries: number): Promise<PageIm
   const shown = await tapUntilPageShown(app.page, ROW_LINKS, rows.labels[index]);
   await app.context.close();
   const base = await baselinePage(bench);
-  await base.page.evaluate(([c, p, s]) => window.baseline.firstPage(c, p, s), [
-    CREDENTIALS,
-    `${rows.folder}/${rows.names[index]}`,
-    shown.scale,
-  ] as const);
-  const costs: PageImageCosts[] = [];
+  await baselineFirstPage(base.page, `${rows.folder}/${rows.names[index]}`, shown.scale);
+  const ways: PageImageWays[] = [];
   for (const pageNumber of [1, 2]) {
-    costs.push(
-      await base.page.evaluate(([n, s, t]) => window.baseline.pageImageCosts(n, s, t), [
+    ways.push(
+      await base.page.evaluate(([n, s, t]) => window.baseline.pageImageWays(n, s, t), [
         pageNumber,
         shown.scale,
         tries,
@@ -350,7 +404,7 @@ export async function pageImageWays(bench: Bench, tries: number): Promise<PageIm
     );
   }
   await base.context.close();
-  return costs;
+  return ways;
 }
 
 export interface MemoryRun {
@@ -412,10 +466,17 @@ export async function memory(bench: Bench, runs: number): Promise<MemoryRun[]> {
   return results;
 }
 
-/** The 1,000-row list placed, sanitised and bound, against the browser parsing and inserting it alone. */
-export async function list(bench: Bench, runs: number): Promise<Samples & { rows: number }> {
+/**
+ * The 1,000-row list placed, sanitised and bound, against the browser parsing and inserting
+ * it alone; with the browser's own sanitiser, or without it (the DOMPurify fallback).
+ */
+export async function list(
+  bench: Bench,
+  runs: number,
+  options: { withoutSanitizerApi?: boolean } = {},
+): Promise<Samples & { rows: number }> {
   const samples: Samples = { app: [], baseline: [] };
-  const app = await signedInPage(bench);
+  const app = await signedInPage(bench, options);
   const { page } = app;
   const current = await page.locator('#pageBrimmet [id="loonjaar"]').inputValue();
   let fragment = "";

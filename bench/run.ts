@@ -35,6 +35,7 @@ const rows: Row[] = [];
 const raw: Record<string, unknown> = {};
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
+/** A row with a ratio; a goal of NaN is a figure for information, without a goal. */
 function ratioRow(measurement: string, samples: Samples, goal: number): void {
   const app = median(samples.app);
   const baseline = median(samples.baseline);
@@ -44,9 +45,15 @@ function ratioRow(measurement: string, samples: Samples, goal: number): void {
     app: ms(app),
     baseline: ms(baseline),
     ratio: ratio.toFixed(2),
-    goal: `≤ ${goal}`,
-    met: ratio <= goal,
+    goal: Number.isNaN(goal) ? "-" : `≤ ${goal}`,
+    met: Number.isNaN(goal) || ratio <= goal,
   });
+}
+
+/** The median of each step of a page being shown, from the tap. */
+function steps(phases: readonly Record<string, number>[]): string {
+  const names = Object.keys(phases[0] ?? {});
+  return names.map((name) => `${name} ${ms(median(phases.map((p) => p[name] ?? Number.NaN)))}`).join(", ");
 }
 
 const bench = await startBench({ build: args.get("build") !== "false" });
@@ -55,9 +62,12 @@ try {
   if (wanted("first")) {
     const result = await firstPage(bench, runs);
     raw.firstPage = result;
-    ratioRow("first page, pdf.js loaded", result.warm, 1.3);
-    ratioRow("first page, fresh start", result.cold, 1.3);
+    ratioRow("first page, demo payslip, pdf.js loaded", result.demoWarm, 1.3);
+    ratioRow("first page, demo payslip, fresh start", result.demoCold, 1.3);
+    ratioRow("first page, light payslip, pdf.js loaded", result.lightWarm, 1.3);
+    ratioRow("first page, light payslip, fresh start", result.lightCold, 1.3);
     process.stdout.write(`  (left out: the prescribed wait, measured median ${ms(median(result.wait))})\n`);
+    process.stdout.write(`  (light payslip, pdf.js loaded, from the tap: ${steps(result.lightPhases)})\n`);
   }
   if (wanted("turn")) {
     const result = await pageTurn(bench, runs);
@@ -66,6 +76,7 @@ try {
     process.stdout.write(
       `  (page turn in the app: drawing and PNG until the image has loaded ${ms(median(result.phases.drawToLoaded))}, decoding it ${ms(median(result.phases.decode))})\n`,
     );
+    process.stdout.write(`  (page turn in the app, from the tap: ${steps(result.phases.steps)})\n`);
   }
   if (wanted("zoom")) {
     const result = await zoomPan(bench);
@@ -102,10 +113,16 @@ try {
   if (wanted("image")) {
     const result = await pageImageWays(bench, runs);
     raw.pageImage = result;
-    for (const c of result) {
+    for (const page of result) {
       process.stdout.write(
-        `  page image ${c.size.join(" × ")}: data URL made ${ms(c.dataUrlMake)}, shown ${ms(c.dataUrlShow)} (${(c.dataUrlHeapChars / 1024).toFixed(0)} K characters kept in the heap); object address made ${ms(c.objectUrlMake)}, shown ${ms(c.objectUrlShow)}\n`,
+        `  page image ${page.size.join(" × ")}: a PNG data URL decoded alone ${ms(median(page.decodeAlone))}\n`,
       );
+      for (const way of page.ways) {
+        const painted = way.painted.length ? `, painted ${ms(median(way.painted))}` : "";
+        process.stdout.write(
+          `    ${`${way.make}, placed ${way.place}:`.padEnd(34)} made ${ms(median(way.made))}, then on screen ${ms(median(way.placed))}, in all ${ms(median(way.total))}${painted}; ${(way.chars / 1024).toFixed(0)} K characters; ${way.samePixels ? "same pixels" : "OTHER PIXELS"}\n`,
+        );
+      }
     }
   }
   if (wanted("memory")) {
@@ -134,6 +151,9 @@ try {
     const result = await list(bench, runs);
     raw.list = result;
     ratioRow(`list of ${result.rows} rows shown and bound`, result, 1.5);
+    const fallback = await list(bench, runs, { withoutSanitizerApi: true });
+    raw.listFallback = fallback;
+    ratioRow(`list of ${fallback.rows} rows, without the Sanitizer API`, fallback, Number.NaN);
   }
 } finally {
   await bench.close();

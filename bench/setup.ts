@@ -1,8 +1,9 @@
 // What the benchmarks stand on: the built app and the baseline page served by the reference
 // server from one folder, extra demo documents, Chromium, and signed-in pages.
-import { cpSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { PDFDocument, StandardFonts } from "pdf-lib";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
 import { findChromium, launchBrowser } from "../e2e/harness.ts";
@@ -21,6 +22,9 @@ export const LIST_ROWS = 1000;
 /** A year with thirty PDFs: payslips and three-page annual statements. */
 export const MEMORY_YEAR = 2018;
 export const MEMORY_DOCUMENTS = 30;
+/** A year with one light payslip: one page of text alone, no bands, rules or images. */
+export const LIGHT_YEAR = 2017;
+export const LIGHT_PAYSLIP = "loonstrook-tekst-2017-12.pdf";
 
 export interface Bench {
   browser: Browser;
@@ -42,6 +46,7 @@ export async function startBench(options: { build: boolean }): Promise<Bench> {
   cpSync(join(root, "bench/results/baseline"), join(staticDir, "bench"), { recursive: true });
   const server = await startServer({ port: 0, host: "localhost", dataDir, staticDir, log: false });
   seedBenchDocuments(server);
+  await seedLightPayslip(server);
   process.stdout.write(`Chromium: ${findChromium()}\n`);
   const browser = await launchBrowser();
   const bench: Bench = {
@@ -99,6 +104,61 @@ function seedBenchDocuments(server: RunningServer): void {
   })();
 }
 
+/**
+ * A payslip as a plain text printer would make it: one A4 page of Helvetica lines and
+ * nothing else. Drawing it costs little, so the steps around the drawing show.
+ */
+export async function lightPayslipPdf(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const page = doc.addPage([595.28, 841.89]);
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  const lines = [
+    "Loonstrook december 2017",
+    "",
+    "Werkgever            Bakkerij Jansen & Zonen B.V.",
+    "Werknemer            A. de Vries, personeelsnummer 1042",
+    "Periode              12 (december 2017)",
+    "",
+    "Salaris                                   2.480,00",
+    "Pensioenpremie werknemer                  -  124,00",
+    "Loon voor de loonheffing                  2.356,00",
+    "Loonheffing                               -  412,31",
+    "Netto loon                                1.943,69",
+    "Reiskostenvergoeding                         86,40",
+    "",
+    "Netto uit te betalen                      2.030,09",
+    "",
+    "Reservering vakantiegeld (8%)               198,40",
+    "Vakantie-uren opgebouwd                      13",
+  ];
+  let y = 780;
+  for (const line of lines) {
+    page.drawText(line, { x: 56, y, size: 10, font });
+    y -= 15;
+  }
+  return doc.save({ useObjectStreams: false });
+}
+
+/** Writes the light payslip where the server keeps the plain account's documents and lists it. */
+async function seedLightPayslip(server: RunningServer): Promise<void> {
+  const { store } = server;
+  const employer = store.employerByKey(EMPLOYER);
+  const account = store.accountsByClient(ACCOUNT.client)[0];
+  if (!employer || !account) throw new Error("the demo data lacks the plain account");
+  const dir = join(server.paths.filesDir, EMPLOYER, String(LIGHT_YEAR));
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, LIGHT_PAYSLIP), await lightPayslipPdf());
+  store.insertDocument({
+    employerId: employer.id,
+    year: LIGHT_YEAR,
+    name: LIGHT_PAYSLIP,
+    label: "Loonstrook december 2017 (tekst)",
+    kind: "loonstrook",
+    date: `${LIGHT_YEAR}-12-25`,
+    accountId: account.id,
+  });
+}
+
 /** tsx keeps function names with a helper that the functions sent to a page then call. */
 const KEEP_NAMES = "window.__name = (fn) => fn;";
 
@@ -108,7 +168,10 @@ export interface AppPage {
 }
 
 /** A phone-sized page of the app, signed in with the plain account, on the documents list. */
-export async function signedInPage(bench: Bench, options: { touch?: boolean } = {}): Promise<AppPage> {
+export async function signedInPage(
+  bench: Bench,
+  options: { touch?: boolean; withoutSanitizerApi?: boolean } = {},
+): Promise<AppPage> {
   const context = await bench.browser.newContext({
     viewport: { width: 390, height: 780 },
     deviceScaleFactor: 1,
@@ -116,6 +179,9 @@ export async function signedInPage(bench: Bench, options: { touch?: boolean } = 
     locale: "nl-NL",
   });
   await context.addInitScript({ content: `${KEEP_NAMES} localStorage.setItem("virtualtour", "true");` });
+  // As in a web view that lacks the browser's own sanitiser: the app falls back to DOMPurify.
+  if (options.withoutSanitizerApi)
+    await context.addInitScript({ content: "delete Element.prototype.setHTML; delete window.Sanitizer;" });
   const page = await context.newPage();
   page.on("dialog", (dialog) => void dialog.dismiss());
   await page.goto(bench.url);

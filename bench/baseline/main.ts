@@ -77,6 +77,101 @@ async function renderInto(pageNumber: number, scale: number): Promise<void> {
   await page.render({ canvas, viewport, background: "#ffffff" }).promise;
 }
 
+export type MakeWay = "toDataURL" | "toBlob" | "worker" | "objectUrl";
+
+export interface PageImageWay {
+  make: MakeWay;
+  place: "at once" | "decoded first";
+  /** The PNG made. */
+  made: number[];
+  /** From the PNG in hand (decoded, when it is decoded first) until the image is on screen. */
+  placed: number[];
+  total: number[];
+  /** Until the frame that painted the image was presented (element timing), where reported. */
+  painted: number[];
+  chars: number;
+  samePixels: boolean;
+}
+
+export interface PageImageWays {
+  size: [number, number];
+  ways: PageImageWay[];
+  /** A PNG data URL decoded off screen, alone. */
+  decodeAlone: number[];
+}
+
+function readAsDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(blob);
+  });
+}
+
+/** An image laid out as the app lays out its page image, reported by element timing. */
+function pageImage(): HTMLImageElement {
+  const image = document.createElement("img");
+  image.setAttribute("elementtiming", "page-image");
+  Object.assign(image.style, {
+    position: "absolute",
+    left: "0",
+    top: "0",
+    transformOrigin: "0 0",
+    transform: "scale(0.26)",
+    willChange: "transform",
+  });
+  document.body.append(image);
+  return image;
+}
+
+function placed(image: HTMLImageElement, address: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    image.onload = () => resolve();
+    image.onerror = () => reject(new Error("the image did not load"));
+    image.src = address;
+  });
+}
+
+/** The presentation time of the next paint of this image, if the browser reports it within a second. */
+function paintOf(image: HTMLImageElement): Promise<number | undefined> {
+  const since = performance.now();
+  return new Promise((resolve) => {
+    const observer = new PerformanceObserver((list) => {
+      type ElementTiming = PerformanceEntry & { element?: Element; renderTime?: number; loadTime?: number };
+      for (const entry of list.getEntries() as ElementTiming[]) {
+        if (entry.element === image && entry.renderTime && (entry.loadTime ?? 0) >= since) {
+          observer.disconnect();
+          resolve(entry.renderTime);
+        }
+      }
+    });
+    observer.observe({ type: "element" });
+    setTimeout(() => {
+      observer.disconnect();
+      resolve(undefined);
+    }, 1000);
+  });
+}
+
+/** Whether the PNG decodes to the drawn pixels (all but the first, which each try changes). */
+async function samePixels(address: string, reference: Uint8ClampedArray, n: number): Promise<boolean> {
+  const image = new Image();
+  image.src = address;
+  await image.decode();
+  const canvas = document.createElement("canvas");
+  canvas.width = image.naturalWidth;
+  canvas.height = image.naturalHeight;
+  const context = canvas.getContext("2d");
+  if (!context) return false;
+  context.drawImage(image, 0, 0);
+  const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
+  if (pixels.length !== reference.length) return false;
+  if (pixels[0] !== n % 256 || pixels[1] !== (n >> 8) % 256) return false;
+  for (let i = 4; i < pixels.length; i++) if (pixels[i] !== reference[i]) return false;
+  return true;
+}
+
 const baseline = {
   /** Fetch, open and draw page 1 at the scale into a visible canvas; milliseconds until shown. */
   async firstPage(credentials: Credentials, path: string, scale: number): Promise<number> {
@@ -99,70 +194,97 @@ const baseline = {
   },
 
   /**
-   * What each way of showing a drawn page costs: making the PNG as a data URL or as a blob
-   * with an object address, then loading and decoding it in a shown image. Every try makes
-   * a new PNG (one pixel differs), so that no decoded image is reused. Medians, in ms.
+   * Every way of turning the drawn surface into the shown page image, measured in turns on
+   * the same page so that all meet the machine in the same state: the PNG made (as a data
+   * URL synchronously, through toBlob, or in a worker from an ImageBitmap with
+   * convertToBlob; and as a blob with an object address, for comparison), then placed in a
+   * shown image either at once or after its decode has finished off screen. Every try
+   * makes a new PNG (one pixel differs), so that no decoded image is reused. Samples in ms.
    */
-  async pageImageCosts(pageNumber: number, scale: number, tries: number) {
+  async pageImageWays(pageNumber: number, scale: number, tries: number): Promise<PageImageWays> {
     await renderInto(pageNumber, scale);
     const canvas = document.querySelector<HTMLCanvasElement>("#stage canvas");
     const context = canvas?.getContext("2d");
     if (!canvas || !context) throw new Error("nothing drawn");
-    // laid out as the app lays out its page image
-    const image = document.createElement("img");
-    Object.assign(image.style, {
-      position: "absolute",
-      left: "0",
-      top: "0",
-      transformOrigin: "0 0",
-      transform: "scale(0.26)",
-      willChange: "transform",
-    });
-    document.body.append(image);
-    const show = async (address: string) => {
-      await new Promise((resolve, reject) => {
-        image.onload = resolve;
-        image.onerror = reject;
-        image.src = address;
+    const image = pageImage();
+    const worker = new Worker(new URL("./pngWorker.ts", import.meta.url), { type: "module" });
+    const inWorker = async () => {
+      const bitmap = await createImageBitmap(canvas);
+      return new Promise<string>((resolve, reject) => {
+        worker.onmessage = (event: MessageEvent<string>) => resolve(event.data);
+        worker.onerror = reject;
+        worker.postMessage({ bitmap }, [bitmap]);
       });
-      await image.decode();
-      await shown();
     };
     const blob = () =>
       new Promise<Blob>((resolve, reject) =>
         canvas.toBlob((b) => (b ? resolve(b) : reject(new Error("no PNG"))), "image/png"),
       );
-    const samples = {
-      dataUrlMake: [] as number[],
-      dataUrlShow: [] as number[],
-      objectUrlMake: [] as number[],
-      objectUrlShow: [] as number[],
+    const makers: Record<MakeWay, () => Promise<string>> = {
+      toDataURL: async () => canvas.toDataURL("image/png"),
+      toBlob: async () => readAsDataUrl(await blob()),
+      worker: inWorker,
+      objectUrl: async () => URL.createObjectURL(await blob()),
     };
-    let heapChars = 0;
+    const reference = context.getImageData(0, 0, canvas.width, canvas.height).data;
+    const result: PageImageWays = { size: [canvas.width, canvas.height], ways: [], decodeAlone: [] };
+    const rows = new Map<string, PageImageWay>();
+    let n = 0;
+    const touch = () => {
+      n++;
+      context.fillStyle = `rgb(${n % 256} ${(n >> 8) % 256} 0)`;
+      context.fillRect(0, 0, 1, 1);
+    };
     for (let i = 0; i < tries; i++) {
-      for (const way of ["dataUrl", "objectUrl"] as const) {
-        context.fillStyle = `rgb(${(i * 2 + (way === "dataUrl" ? 0 : 1)) % 256} 0 0)`;
-        context.fillRect(0, 0, 1, 1);
-        let start = performance.now();
-        const address = way === "dataUrl" ? canvas.toDataURL("image/png") : URL.createObjectURL(await blob());
-        samples[`${way}Make`].push(performance.now() - start);
-        if (way === "dataUrl") heapChars = address.length;
-        start = performance.now();
-        await show(address);
-        samples[`${way}Show`].push(performance.now() - start);
-        if (way === "objectUrl") URL.revokeObjectURL(address);
+      for (const make of Object.keys(makers) as MakeWay[]) {
+        for (const place of ["at once", "decoded first"] as const) {
+          if (make === "objectUrl" && place === "decoded first") continue;
+          touch();
+          await shown();
+          const start = performance.now();
+          const address = await makers[make]();
+          const made = performance.now();
+          const painted = paintOf(image);
+          if (place === "decoded first") {
+            const next = new Image();
+            next.src = address;
+            await next.decode();
+          }
+          const decoded = performance.now();
+          await placed(image, address);
+          await image.decode();
+          await shown();
+          const end = performance.now();
+          const paint = await painted;
+          const key = `${make} ${place}`;
+          let row = rows.get(key);
+          if (!row) {
+            row = { make, place, made: [], placed: [], total: [], painted: [], chars: 0, samePixels: false };
+            rows.set(key, row);
+            result.ways.push(row);
+            // the same image whatever the way: compared pixel for pixel once, before the changed pixel
+            row.samePixels = await samePixels(address, reference, n);
+          }
+          row.made.push(made - start);
+          row.placed.push(end - decoded);
+          row.total.push(end - start);
+          if (paint !== undefined) row.painted.push(paint - start);
+          row.chars = address.length;
+          if (make === "objectUrl") URL.revokeObjectURL(address);
+        }
       }
+      // the PNG's own decode, on its own: made, then decoded off screen
+      touch();
+      const address = canvas.toDataURL("image/png");
+      const start = performance.now();
+      const alone = new Image();
+      alone.src = address;
+      await alone.decode();
+      result.decodeAlone.push(performance.now() - start);
     }
+    worker.terminate();
     image.remove();
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
-    return {
-      size: [canvas.width, canvas.height],
-      dataUrlMake: median(samples.dataUrlMake),
-      dataUrlShow: median(samples.dataUrlShow),
-      dataUrlHeapChars: heapChars,
-      objectUrlMake: median(samples.objectUrlMake),
-      objectUrlShow: median(samples.objectUrlShow),
-    };
+    return result;
   },
 
   async close(): Promise<void> {
