@@ -9,7 +9,7 @@ import { bind } from "../shell/bind.ts";
 import { hide, show } from "../shell/dom.ts";
 import { closeMenuIfOpen } from "../shell/menu.ts";
 import { setPinBackShown } from "../shell/navbar.ts";
-import { sanitizeServerFragment } from "../shell/sanitize.ts";
+import { placeServerHtml } from "../shell/sanitize.ts";
 import { isMissing } from "./answers.ts";
 import { type Choice, decodeChoices, labelText } from "./choices.ts";
 import { type BrimmetElements, brimmetElements } from "./elements.ts";
@@ -104,7 +104,7 @@ function documents(els: BrimmetElements): void {
     globalThis.performance?.clearMarks?.(LIST_MARK);
     globalThis.performance?.mark?.(LIST_MARK);
     if (isFailed(answer)) els.list.replaceChildren();
-    else els.list.replaceChildren(sanitizeServerFragment(answer));
+    else placeServerHtml(els.list, answer);
   }
   keepScreenAtWindowWidth(els);
   bindDocumentHandlers(els);

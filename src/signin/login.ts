@@ -11,7 +11,7 @@ import { removeKey, writeKey } from "../shell/keys.ts";
 import { hideLoader, showLoader } from "../shell/loader.ts";
 import { closeMenuIfOpen } from "../shell/menu.ts";
 import { setPinBackShown } from "../shell/navbar.ts";
-import { sanitizeServerHtml } from "../shell/sanitize.ts";
+import { placeServerHtml } from "../shell/sanitize.ts";
 import { registerInitHandler, switchPage } from "../shell/switchPage.ts";
 import { generateUUID } from "../shell/uuid.ts";
 import { completionRequests, showOutdatedVersionPrompt, versionIsOutdated } from "./completion.ts";
@@ -55,7 +55,7 @@ export function readAuthAnswer(answer: string): ReturnType<typeof authOutcome> {
     if (answer.length > 1) {
       let message = answer.slice(1);
       if (AppState.language === "en") message = message.replace(BLOCKED_NL, BLOCKED_EN);
-      notice.innerHTML = sanitizeServerHtml(message);
+      placeServerHtml(notice, message);
     } else {
       notice.innerHTML = DEFAULT_REFUSAL_HTML;
     }

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { collapseBackslashPairs, decodeChoices, labelText } from "../../src/documents/choices.ts";
 import { extensionOf, kindOf, shareNameOf } from "../../src/documents/kinds.ts";
 import { inLanguage, TEXTS } from "../../src/documents/texts.ts";
-import { sanitizeServerFragment as sanitizeListFragment } from "../../src/shell/sanitize.ts";
+import { placeServerHtml } from "../../src/shell/sanitize.ts";
 import { b64 } from "./helpers.ts";
 
 describe("choice lists", () => {
@@ -101,7 +101,7 @@ const SERVER_LIST = [
 describe("list fragment", () => {
   it("keeps the server's list whole: table, row classes, fields with their names, links and spans", () => {
     const host = document.createElement("div");
-    host.append(sanitizeListFragment(SERVER_LIST));
+    placeServerHtml(host, SERVER_LIST);
     const table = host.querySelector("table");
     expect(table?.id).toBe("loonTable");
     expect([...host.querySelectorAll("tr")].map((tr) => tr.className)).toEqual(["loon-head", "loon-row"]);
@@ -123,14 +123,14 @@ describe("list fragment", () => {
     ["a frame", '<iframe src="https://example.com"></iframe>', "iframe"],
   ])("removes %s", (_, html, selector) => {
     const host = document.createElement("div");
-    host.append(sanitizeListFragment(SERVER_LIST + html));
+    placeServerHtml(host, SERVER_LIST + html);
     expect(host.querySelector(selector)).toBeNull();
     expect(host.querySelector("#loonTable")).not.toBeNull();
   });
 
   it("drops names that would shadow document properties, keeping the document's own fields", () => {
     const host = document.createElement("div");
-    host.append(sanitizeListFragment(`${SERVER_LIST}<input name="cookie" value="x"><img id="body">`));
+    placeServerHtml(host, `${SERVER_LIST}<input name="cookie" value="x"><img id="body">`);
     expect(host.querySelector('[name="cookie"]')).toBeNull();
     expect(host.querySelector('[id="body"]')).toBeNull();
     expect(host.querySelectorAll('input[name="type"], input[name="basename"], input[name="dirname"]')).toHaveLength(3);
