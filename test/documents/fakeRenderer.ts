@@ -16,22 +16,39 @@ export interface DrawCall {
 export interface FakeRenderer extends PdfRenderer {
   opened: Uint8Array[];
   draws: DrawCall[];
+  /** The page numbers asked for, in order. */
+  asked: number[];
+  /** Drawings stopped by an abort before they were done. */
+  stopped: DrawCall[];
   destroyed: number;
   cleaned: number;
   /** Page sizes of the documents opened from now on. */
   pages: Size[];
   /** Whether drawing fails from now on. */
   failDrawing: boolean;
+  /** Whether drawings wait for finishDrawing() from now on. */
+  holdDrawing: boolean;
+  /** Finishes the drawings held so far. */
+  finishDrawing(): void;
 }
 
 export function createFakeRenderer(pages: Size[] = [A4]): FakeRenderer {
+  let held: (() => void)[] = [];
   const renderer: FakeRenderer = {
     opened: [],
     draws: [],
+    asked: [],
+    stopped: [],
     destroyed: 0,
     cleaned: 0,
     pages,
     failDrawing: false,
+    holdDrawing: false,
+    finishDrawing() {
+      const finishing = held;
+      held = [];
+      for (const finish of finishing) finish();
+    },
     async open(bytes) {
       renderer.opened.push(bytes);
       if (new TextDecoder().decode(bytes).startsWith("damaged")) throw new Error("Invalid PDF structure.");
@@ -39,13 +56,24 @@ export function createFakeRenderer(pages: Size[] = [A4]): FakeRenderer {
       const doc: PdfDocument = {
         numPages: sizes.length,
         async getPage(n) {
+          renderer.asked.push(n);
           const size = sizes[n - 1];
           if (!size) throw new Error("Invalid page request.");
           const page: PdfPage = {
             sizeAt: (scale) => ({ width: size.width * scale, height: size.height * scale }),
-            async render(canvas, scale) {
+            async render(canvas, scale, signal) {
               if (renderer.failDrawing) throw new Error("drawing failed");
-              renderer.draws.push({ page: n, scale, width: canvas.width, height: canvas.height });
+              const draw = { page: n, scale, width: canvas.width, height: canvas.height };
+              if (renderer.holdDrawing) {
+                await new Promise<void>((resolve, reject) => {
+                  held.push(resolve);
+                  signal?.addEventListener("abort", () => {
+                    renderer.stopped.push(draw);
+                    reject(new Error("Rendering cancelled"));
+                  });
+                });
+              }
+              renderer.draws.push(draw);
             },
             cleanup: () => void renderer.cleaned++,
           };
@@ -61,16 +89,32 @@ export function createFakeRenderer(pages: Size[] = [A4]): FakeRenderer {
   return renderer;
 }
 
-/** Page images as numbered addresses, recording which were freed. */
+/** Page images as numbered addresses, recording which were decoded and freed; making or decoding can be held or fail. */
 export function createFakePageImages() {
   let made = 0;
+  const held = new Map<string, () => void>();
   const images = {
     made: [] as string[],
+    decoded: [] as string[],
     released: [] as string[],
+    failMaking: false,
+    failDecoding: false,
+    holdDecoding: false,
     make: async () => {
+      if (images.failMaking) throw new Error("the page could not be made into an image");
       const address = `blob:page-${++made}`;
       images.made.push(address);
       return address;
+    },
+    decode: async (address: string) => {
+      if (images.holdDecoding) await new Promise<void>((resolve) => held.set(address, resolve));
+      if (images.failDecoding) throw new Error("the image cannot be decoded");
+      images.decoded.push(address);
+    },
+    /** Finishes the held decoding of one address. */
+    finishDecoding(address: string) {
+      held.get(address)?.();
+      held.delete(address);
     },
     release: (address: string) => void images.released.push(address),
   };

@@ -162,6 +162,94 @@ describe("opening and drawing", () => {
   });
 });
 
+describe("pages asked for while another is still on its way", () => {
+  it("shows the page asked for last when next is pressed while a page is being drawn", async () => {
+    await open([A4, A4, A4, A4]);
+    renderer.holdDrawing = true;
+    goNext();
+    await vi.advanceTimersByTimeAsync(0);
+    goNext();
+    await vi.advanceTimersByTimeAsync(0);
+    // the drawing of page 2 gave way, so that page 3 could be drawn into the surface at once
+    expect(renderer.stopped.map((d) => d.page)).toEqual([2]);
+    renderer.finishDrawing();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(renderer.draws.map((d) => d.page)).toEqual([1, 3]);
+    expect(el("page_num").textContent).toBe("3");
+    expect(image().getAttribute("src")).toBe("blob:page-2");
+    expect(images.made).toEqual(["blob:page-1", "blob:page-2"]);
+    expect(loaderShown()).toBe(false);
+  });
+
+  it("never lets a page decoded late replace the newer page shown meanwhile", async () => {
+    await open([A4, A4, A4]);
+    images.holdDecoding = true;
+    goNext();
+    await vi.advanceTimersByTimeAsync(0);
+    goNext();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(images.made).toEqual(["blob:page-1", "blob:page-2", "blob:page-3"]);
+    expect(loaderShown()).toBe(true);
+    images.finishDecoding("blob:page-3");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(image().getAttribute("src")).toBe("blob:page-3");
+    expect(loaderShown()).toBe(false);
+    images.finishDecoding("blob:page-2");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(image().getAttribute("src")).toBe("blob:page-3");
+    expect(images.released).toEqual(["blob:page-2"]);
+    expect(el("page_num").textContent).toBe("3");
+  });
+
+  it("drops the page of a document replaced while that page's image was being made", async () => {
+    await open([A4, A4]);
+    images.holdDecoding = true;
+    goNext();
+    await vi.advanceTimersByTimeAsync(0);
+    images.holdDecoding = false;
+    await open([A4_LANDSCAPE]);
+    expect(image().getAttribute("src")).toBe("blob:page-3");
+    images.finishDecoding("blob:page-2");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(image().getAttribute("src")).toBe("blob:page-3");
+    expect(images.released).toContain("blob:page-2");
+    expect(renderer.draws.at(-1)).toMatchObject({ page: 1, width: 1280, height: 905 });
+    expect(loaderShown()).toBe(false);
+  });
+
+  it("fetches the neighbouring pages while a page is shown, and draws none of them", async () => {
+    await open([A4, A4, A4]);
+    expect(new Set(renderer.asked)).toEqual(new Set([1, 2]));
+    goNext();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(new Set(renderer.asked)).toEqual(new Set([1, 2, 3]));
+    expect(renderer.draws.map((d) => d.page)).toEqual([1, 2]);
+  });
+
+  it("lowers the scale from a later page on when that page is the first too large for the cap", async () => {
+    const poster = { width: 5000, height: 5000 };
+    // target 100: page 1 at 0.5, drawn at 0.3333 (198 by 280); the poster at 0.5 is 2500 px,
+    // so the scale becomes 0.5 / (2500 / 1920) = 0.384, drawn at 0.256
+    await open([A4, poster, A4], 100);
+    goNext();
+    await vi.advanceTimersByTimeAsync(0);
+    goNext();
+    await vi.advanceTimersByTimeAsync(0);
+    goPrevious();
+    await vi.advanceTimersByTimeAsync(0);
+    goPrevious();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(renderer.draws.map((d) => [d.page, d.width, d.height])).toEqual([
+      [1, 198, 280],
+      [2, 1280, 1280],
+      [3, 152, 215],
+      [2, 1280, 1280],
+      [1, 152, 215],
+    ]);
+    expect(pdfState.scale).toBeCloseTo(0.384, 6);
+  });
+});
+
 describe("documents that cannot be shown", () => {
   it("a damaged or protected document hides the loader and counter; the earlier page image stays", async () => {
     await open([A4, A4]);
@@ -186,6 +274,26 @@ describe("documents that cannot be shown", () => {
     expect(loaderShown()).toBe(false);
     expect(images.made).toEqual([]);
   });
+
+  it.each([
+    ["made into an image", () => (images.failMaking = true), () => (images.failMaking = false)],
+    ["decoded", () => (images.failDecoding = true), () => (images.failDecoding = false)],
+  ])(
+    "a page that cannot be %s shows nothing, leaves no loader up, and the next page still works",
+    async (_, fail, mend) => {
+      fail();
+      await open([A4, A4]);
+      expect(loaderShown()).toBe(false);
+      expect(image().getAttribute("src")).toBeNull();
+      expect(el<HTMLCanvasElement>("the-loon-canvas").width).toBe(0);
+      mend();
+      goNext();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(image().getAttribute("src")).toMatch(/^blob:page-\d$/);
+      expect(el("page_num").textContent).toBe("2");
+      expect(loaderShown()).toBe(false);
+    },
+  );
 
   it("a renderer that cannot be loaded counts as a document that cannot be opened, and is tried again", async () => {
     let attempts = 0;

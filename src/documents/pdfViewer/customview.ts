@@ -35,6 +35,8 @@ export const START_VIEW_DELAY = 500;
 export const MARKS = {
   opened: "pdfview:opened",
   render: "pdfview:render",
+  drawn: "pdfview:drawn",
+  encoded: "pdfview:encoded",
   shown: "pdfview:page-shown",
 } as const;
 
@@ -57,6 +59,15 @@ export const pdfState: {
 
 /** Bumped by every opening: completions of a replaced document are dropped. */
 let generation = 0;
+/** Bumped by every page asked for: a page drawn, made or decoded for an earlier request never replaces a newer one. */
+let pageRequest = 0;
+/** Stops the drawing under way, so that the surface is free for the page asked for since. */
+let drawing: AbortController | undefined;
+
+function stopDrawing(): void {
+  drawing?.abort();
+  drawing = undefined;
+}
 
 function hostElements(pageId: string) {
   const el = <T extends HTMLElement = HTMLElement>(id: string) => inScreen<T>(pageId, id);
@@ -103,6 +114,7 @@ export function showPdf(bytes: Uint8Array, pageId: string, sub?: string, canvasD
   bind(els.previous, "click", goPrevious, "pdfPrevious");
   bind(els.next, "click", goNext, "pdfNext");
   const opening = ++generation;
+  stopDrawing();
   hide(els.canvasDiv);
 
   pdfRenderer()
@@ -156,36 +168,61 @@ function firstPageWhenReady(doc: PdfDocument, els: ReturnType<typeof hostElement
   );
 }
 
-/** Draws page n and shows it; the counter changes at once, before the drawing is done. */
+/**
+ * Draws page n and shows it; the counter changes at once, before the drawing is done. The
+ * drawing, the PNG and its decoding run one after the other; whatever is asked for meanwhile
+ * (another page, another document) wins, and the older work is stopped or dropped.
+ */
 export function renderPage(pageNumber: number, pageId: string): void {
   const doc = pdfState.doc;
   if (!doc) return;
   const opening = generation;
+  const request = ++pageRequest;
+  stopDrawing();
+  const stop = new AbortController();
+  drawing = stop;
+  const current = () => opening === generation && request === pageRequest;
   const els = hostElements(pageId);
   doc
     .getPage(pageNumber)
     .then(async (page) => {
-      if (opening !== generation) return;
+      if (!current()) return;
       const plan = planPageDraw(pdfState.scale, (scale) => page.sizeAt(scale));
       pdfState.scale = plan.scale;
       els.canvas.width = plan.surface.width;
       els.canvas.height = plan.surface.height;
       mark(MARKS.render, { page: pageNumber, scale: plan.drawScale, ...plan.surface, count: ++drawnPages });
-      await page.render(els.canvas, plan.drawScale);
-      if (opening !== generation) return;
-      const address = await pageImageMaker().make(els.canvas);
-      // The PNG holds the page now, so the surface's pixels can go. The page's parsed drawing
-      // data stays until the document is destroyed: paging back draws it again without parsing.
-      releaseCanvas(els.canvas);
-      if (opening !== generation) {
-        pageImageMaker().release(address);
+      try {
+        await page.render(els.canvas, plan.drawScale, stop.signal);
+      } finally {
+        if (drawing === stop) drawing = undefined;
+      }
+      if (!current()) return;
+      mark(MARKS.drawn);
+      const images = pageImageMaker();
+      let address: string;
+      try {
+        address = await images.make(els.canvas);
+      } finally {
+        // The PNG holds the page now (or nothing does), so the surface's pixels can go. The
+        // page's parsed drawing data stays until the document is destroyed: paging back draws
+        // it again without parsing.
+        if (current()) releaseCanvas(els.canvas);
+      }
+      mark(MARKS.encoded);
+      if (current()) await images.decode(address);
+      if (!current()) {
+        images.release(address);
         return;
       }
       makeZoomableImage(pageId, address);
+      prefetchNeighbours(doc, pageNumber);
     })
     .catch(() => {
-      // A page that cannot be drawn leaves the view as it was, but never the loader up.
-      if (opening === generation) hideLoader();
+      // A page that cannot be drawn or made into an image leaves the view as it was, but never the loader up.
+      if (!current()) return;
+      releaseCanvas(els.canvas);
+      hideLoader();
     });
   els.pageNumber.textContent = String(pageNumber);
   els.pageCount.textContent = String(doc.numPages);
@@ -193,6 +230,16 @@ export function renderPage(pageNumber: number, pageId: string): void {
   const several = doc.numPages > 1;
   setShown(els.pageCnt, several);
   setShown(els.pages, several);
+}
+
+/**
+ * While a page is shown, the renderer fetches the pages before and after it (their objects,
+ * not their drawing), so that paging to them starts drawing at once.
+ */
+function prefetchNeighbours(doc: PdfDocument, pageNumber: number): void {
+  for (const neighbour of [pageNumber + 1, pageNumber - 1]) {
+    if (neighbour >= 1 && neighbour <= doc.numPages) void doc.getPage(neighbour).catch(() => undefined);
+  }
 }
 
 export function goPrevious(): void {
@@ -243,6 +290,7 @@ export function resetPdfViewForLoad(): void {
   shown = undefined;
   retired.clear();
   generation++;
+  stopDrawing();
   Object.assign(pdfState, { doc: undefined, pageNum: 1, scale: PROBE_SCALE, pageID: "", SUB: undefined });
   pdfState.canvasDiv = undefined;
 }

@@ -1,22 +1,40 @@
-// The drawn page becomes a PNG that the page image shows, as a data URL. Against a blob
-// with an object address it is made in half the time, and a page turn in the benchmark
-// took about half as long (toBlob waits for an encoder task and the blob is fetched back
-// before it can be decoded). It keeps the shown page as a string of some 150 K characters
-// in the script heap, which goes with the next page.
+// The drawn page becomes a PNG that the page image shows, as a data URL. The benchmark
+// measures every way to make it on the same surface: toDataURL, toBlob read back as a data
+// URL, and an ImageBitmap encoded in a worker with convertToBlob all take about as long
+// (the encoding itself is the cost; the last two add a hand-over), and a blob with an
+// object address is slower to show. toDataURL is the shortest and simplest of them.
+// What does pay is decoding the PNG before it is placed: the image then changes in one
+// frame, with nothing left to decode while that frame is drawn.
 
 export interface PageImageMaker {
   /** A PNG of the canvas's content, as an address an image can show. */
   make(canvas: HTMLCanvasElement): Promise<string>;
+  /** Resolves once the image at the address is decoded and ready to be shown; rejects if it cannot be. */
+  decode(address: string): Promise<void>;
   /** Frees an address made earlier once no image shows it any more. */
   release(address: string): void;
 }
 
+/** The image last decoded ahead, kept so that its decoded pixels stay until the page image takes them. */
+let decodedAhead: HTMLImageElement | undefined;
+
 export const pngDataUrls: PageImageMaker = {
   async make(canvas) {
-    return canvas.toDataURL("image/png");
+    const address = canvas.toDataURL("image/png");
+    // a surface that cannot be read (too large for the device's memory) gives an empty data URL
+    if (!address.startsWith("data:image/png")) throw new Error("the page could not be made into an image");
+    return address;
   },
-  release() {
-    // a data URL is only a string: it goes when nothing refers to it
+  async decode(address) {
+    // The page image is given the same address and takes the decoded pixels from the browser's cache.
+    const image = new Image();
+    image.src = address;
+    decodedAhead = image;
+    await image.decode();
+  },
+  release(address) {
+    // a data URL is only a string: it goes when nothing refers to it, its decoded pixels with the image ahead
+    if (decodedAhead?.src === address) decodedAhead = undefined;
   },
 };
 

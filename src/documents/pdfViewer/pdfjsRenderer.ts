@@ -1,9 +1,22 @@
 // pdf.js behind the renderer seam. This module and pdf.js itself are one lazy chunk of
 // the build: nothing here loads before the first PDF is opened.
-import { GlobalWorkerOptions, getDocument, PDFWorker } from "pdfjs-dist";
+import { GlobalWorkerOptions, getDocument, PDFWorker, type RenderTask } from "pdfjs-dist";
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 import { pdfjsDocumentOptions } from "./pdfjsOptions.ts";
 import type { PdfDocument, PdfPage, PdfRenderer } from "./renderer.ts";
+
+/**
+ * pdf.js paces its drawing by animation frames, each slice of a page waiting for the next
+ * one, so that a canvas on show fills without holding up the screen. Ours is hidden under
+ * the loader and shown only as the finished image, so the page is drawn in one go: a frame
+ * or more sooner. The switch is pdf.js's own, on its internal task; a release without it
+ * simply paces as before.
+ */
+function drawInOneGo(task: RenderTask): void {
+  const internal = (task as unknown as { _internalRenderTask?: { _useRequestAnimationFrame?: unknown } })
+    ._internalRenderTask;
+  if (internal && typeof internal._useRequestAnimationFrame === "boolean") internal._useRequestAnimationFrame = false;
+}
 
 export function createPdfjsRenderer(): PdfRenderer {
   GlobalWorkerOptions.workerSrc = workerUrl;
@@ -25,30 +38,48 @@ export function createPdfjsRenderer(): PdfRenderer {
         void task.destroy();
         throw error;
       }
-      const pages = new Set<PdfPage>();
+      const pages = new Map<number, Promise<PdfPage>>();
+      const pageOf = async (pageNumber: number): Promise<PdfPage> => {
+        const page = await proxy.getPage(pageNumber);
+        return {
+          sizeAt(scale) {
+            const { width, height } = page.getViewport({ scale });
+            return { width, height };
+          },
+          async render(canvas, scale, signal) {
+            signal?.throwIfAborted();
+            const viewport = page.getViewport({ scale });
+            const rendering = page.render({ canvas, viewport, background: "#ffffff" });
+            drawInOneGo(rendering);
+            const stop = () => rendering.cancel();
+            signal?.addEventListener("abort", stop, { once: true });
+            try {
+              await rendering.promise;
+            } finally {
+              signal?.removeEventListener("abort", stop);
+            }
+          },
+          cleanup() {
+            page.cleanup();
+          },
+        };
+      };
       const doc: PdfDocument = {
         numPages: proxy.numPages,
-        async getPage(pageNumber) {
-          const page = await proxy.getPage(pageNumber);
-          const handle: PdfPage = {
-            sizeAt(scale) {
-              const { width, height } = page.getViewport({ scale });
-              return { width, height };
-            },
-            async render(canvas, scale) {
-              const viewport = page.getViewport({ scale });
-              await page.render({ canvas, viewport, background: "#ffffff" }).promise;
-            },
-            cleanup() {
-              page.cleanup();
-            },
-          };
-          pages.add(handle);
-          return handle;
+        getPage(pageNumber) {
+          let page = pages.get(pageNumber);
+          if (!page) {
+            page = pageOf(pageNumber);
+            pages.set(pageNumber, page);
+            // a page that could not be had is asked for anew next time
+            page.catch(() => pages.delete(pageNumber));
+          }
+          return page;
         },
         async destroy() {
-          for (const page of pages) page.cleanup();
+          const held = await Promise.allSettled(pages.values());
           pages.clear();
+          for (const page of held) if (page.status === "fulfilled") page.value.cleanup();
           await task.destroy();
         },
       };

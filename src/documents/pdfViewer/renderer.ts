@@ -5,14 +5,18 @@ import type { Size } from "./zoomMath.ts";
 export interface PdfPage {
   /** The page's size at a scale (1 = one pixel per PDF point). */
   sizeAt(scale: number): Size;
-  /** Draws the page at the scale into the canvas, which is already sized for it. */
-  render(canvas: HTMLCanvasElement, scale: number): Promise<void>;
+  /**
+   * Draws the page at the scale into the canvas, which is already sized for it. An abort
+   * stops the drawing and rejects, so that the canvas is free for the next page at once.
+   */
+  render(canvas: HTMLCanvasElement, scale: number, signal?: AbortSignal): Promise<void>;
   /** Frees what the renderer keeps for drawing this page. */
   cleanup(): void;
 }
 
 export interface PdfDocument {
   readonly numPages: number;
+  /** A page by number; asking again for the same page gives the same one. */
   getPage(pageNumber: number): Promise<PdfPage>;
   /** Ends the document and frees everything it holds. */
   destroy(): Promise<void>;
