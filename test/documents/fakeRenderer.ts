@@ -18,6 +18,8 @@ export interface FakeRenderer extends PdfRenderer {
   draws: DrawCall[];
   /** The page numbers asked for, in order. */
   asked: number[];
+  /** The page numbers read and parsed ahead of drawing. */
+  prepared: number[];
   /** Drawings stopped by an abort before they were done. */
   stopped: DrawCall[];
   destroyed: number;
@@ -38,6 +40,7 @@ export function createFakeRenderer(pages: Size[] = [A4]): FakeRenderer {
     opened: [],
     draws: [],
     asked: [],
+    prepared: [],
     stopped: [],
     destroyed: 0,
     cleaned: 0,
@@ -75,6 +78,7 @@ export function createFakeRenderer(pages: Size[] = [A4]): FakeRenderer {
               }
               renderer.draws.push(draw);
             },
+            prepare: async () => void renderer.prepared.push(n),
             cleanup: () => void renderer.cleaned++,
           };
           return page;

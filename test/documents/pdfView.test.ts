@@ -72,6 +72,8 @@ describe("opening and drawing", () => {
     expect(renderer.draws).toEqual([]);
     expect(pdfState.scale).toBe(2.8);
     expect(pdfState.canvasDiv).toBeUndefined();
+    // the wait is used to read and parse page 1, which is not drawn before it is over
+    expect(renderer.prepared).toEqual([1]);
     await vi.advanceTimersByTimeAsync(1);
     expect(renderer.draws).toHaveLength(1);
     const [draw] = renderer.draws;

@@ -160,6 +160,8 @@ function firstPageWhenReady(doc: PdfDocument, els: ReturnType<typeof hostElement
       pdfState.scale = openingScale(sizeAt, pdfState.canvasDiv);
       pdfState.canvasDiv = undefined;
       scaled = true;
+      // The wait before the first page is idle time: the page is read and parsed meanwhile, not drawn.
+      if (!waited) void page.prepare().catch(() => undefined);
       go();
     },
     () => {

@@ -59,6 +59,11 @@ export function createPdfjsRenderer(): PdfRenderer {
               signal?.removeEventListener("abort", stop);
             }
           },
+          async prepare() {
+            // The worker parses the content and translates the fonts, the page loads them; drawing
+            // later finds the fonts ready (its own pass over the content is then a short one).
+            await page.getOperatorList();
+          },
           cleanup() {
             page.cleanup();
           },

@@ -10,6 +10,8 @@ export interface PdfPage {
    * stops the drawing and rejects, so that the canvas is free for the next page at once.
    */
   render(canvas: HTMLCanvasElement, scale: number, signal?: AbortSignal): Promise<void>;
+  /** Reads and parses what drawing the page needs (its content, its fonts), drawing nothing. */
+  prepare(): Promise<void>;
   /** Frees what the renderer keeps for drawing this page. */
   cleanup(): void;
 }
