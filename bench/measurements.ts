@@ -78,26 +78,29 @@ function tapUntilPageShown(page: Page, selector: string, text?: string): Promise
       const image = document.querySelector<HTMLImageElement>('#pageBrimmet [id="the-loon-displayImage"]');
       image?.setAttribute("elementtiming", "page-image");
       const start = performance.now();
-      const painted = new Promise<number>((resolve) => {
-        const observer = new PerformanceObserver((list) => {
-          type ElementTiming = PerformanceEntry & { element?: Element; renderTime?: number; loadTime?: number };
-          for (const entry of list.getEntries() as ElementTiming[]) {
-            // the page image shown before paints again when the view reappears; only the new one counts
-            if (entry.element === image && entry.renderTime && (entry.loadTime ?? 0) >= start) {
-              observer.disconnect();
-              resolve(entry.renderTime);
-            }
-          }
-        });
-        observer.observe({ type: "element" });
-        setTimeout(() => {
-          observer.disconnect();
-          resolve(Number.NaN);
-        }, 1000);
+      // Paints of the page image; the one that counts is the first after the drawing began (the
+      // image shown before paints again when the view reappears).
+      type ElementTiming = PerformanceEntry & { element?: Element; renderTime?: number };
+      const paints: number[] = [];
+      const paintObserver = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as ElementTiming[])
+          if (entry.element === image && entry.renderTime) paints.push(entry.renderTime);
       });
-      // marks an app without them never sets
+      paintObserver.observe({ type: "element" });
+      const paintAfter = async (since: number) => {
+        for (let waited = 0; waited < 500; waited += 20) {
+          const paint = paints.find((time) => time >= since);
+          if (paint !== undefined) return paint;
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        return Number.NaN;
+      };
+      // marks an app without them never sets; those it sets come before the image is shown
       const orNaN = (mark: Promise<PerformanceMark>) =>
-        Promise.race([mark.then((m) => m.startTime), painted.then(() => Number.NaN)]);
+        Promise.race([
+          mark.then((m) => m.startTime),
+          new Promise<number>((resolve) => setTimeout(() => resolve(Number.NaN), 50)),
+        ]);
       target.click();
       const handled = performance.now();
       const loaded = (await shown).startTime;
@@ -107,7 +110,12 @@ function tapUntilPageShown(page: Page, selector: string, text?: string): Promise
       const end = performance.now();
       const drawn = await render;
       const detail = drawn.detail as { scale: number; page: number; width: number; height: number };
-      const [drawnAt, encodedAt, paintedAt] = await Promise.all([orNaN(drawnMark), orNaN(encodedMark), painted]);
+      const [drawnAt, encodedAt, paintedAt] = await Promise.all([
+        orNaN(drawnMark),
+        orNaN(encodedMark),
+        paintAfter(drawn.startTime),
+      ]);
+      paintObserver.disconnect();
       return {
         total: end - start,
         phases: {
