@@ -62,6 +62,12 @@ describe("files inside a folder", () => {
   writeFileSync(join(root, "a", "in.txt"), "in");
   writeFileSync(join(base, "outside.txt"), "out");
   symlinkSync(join(base, "outside.txt"), join(root, "a", "link.txt"));
+  // a sibling folder whose name starts with the root's: "files" is a prefix of "files-old"
+  const sibling = join(base, "files-old");
+  mkdirSync(sibling);
+  writeFileSync(join(sibling, "secret.txt"), "old");
+  symlinkSync(join(sibling, "secret.txt"), join(root, "a", "old.txt"));
+  symlinkSync(join(root, "a", "in.txt"), join(sibling, "back.txt"));
   afterAll(() => rmSync(base, { recursive: true, force: true }));
 
   it("finds a file below the root", () => {
@@ -74,6 +80,9 @@ describe("files inside a folder", () => {
     [[join(base, "outside.txt")]],
     [["a", "missing.txt"]],
     [["a", "link.txt"]],
+    [["a", "old.txt"]],
+    [["..", "files-old", "secret.txt"]],
+    [["..", "files-old", "back.txt"]],
     [[]],
   ])("refuses %j", (parts) => {
     expect(fileInside(root, ...parts)).toBeUndefined();

@@ -3,39 +3,36 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { openDatabase, Store } from "./db.ts";
-import { client, signedInWith, startTestServer, type TestServer } from "./test/harness.ts";
+import { client, serverPerTest, signedInWith } from "./test/harness.ts";
 
 describe("storePush", () => {
-  let t: TestServer;
-  let c: ReturnType<typeof client>;
-  beforeAll(async () => {
-    t = await startTestServer();
-    c = client(t.server);
-  });
-  afterAll(() => t.close());
+  const t = serverPerTest();
+  const c = () => client(t().server);
 
   const kept = () =>
-    t.server.store.pushRegistrations().map((r) => [r.client, r.device_id, r.registration_id, r.platform]);
+    t()
+      .server.store.pushRegistrations()
+      .map((r) => [r.client, r.device_id, r.registration_id, r.platform]);
 
   it("keeps the address per account and device, and a new one replaces the old", async () => {
-    const anna = t.account("plain");
-    const daan = t.account("twoEmployers");
+    const anna = t().account("plain");
+    const daan = t().account("twoEmployers");
     const annaOnPhone = signedInWith(anna, "phone-1");
-    expect(await c.plain(annaOnPhone, "storePush", "uuid=phone-1&regid=fcm:AbC_d-e&platform=Android")).toBe("1");
-    t.clock.advance(1000);
+    expect(await c().plain(annaOnPhone, "storePush", "uuid=phone-1&regid=fcm:AbC_d-e&platform=Android")).toBe("1");
+    t().clock.advance(1000);
     // someone else signs in on the same phone
     expect(
-      await c.plain(signedInWith(daan, "phone-1"), "storePush", "uuid=phone-1&regid=fcm:AbC_d-e&platform=Android"),
+      await c().plain(signedInWith(daan, "phone-1"), "storePush", "uuid=phone-1&regid=fcm:AbC_d-e&platform=Android"),
     ).toBe("1");
-    t.clock.advance(1000);
+    t().clock.advance(1000);
     // the first person's phone has a new address, and they sign in on a tablet too
-    expect(await c.plain(annaOnPhone, "storePush", "uuid=phone-1&regid=fcm:NEW&platform=Android")).toBe("1");
-    t.clock.advance(1000);
-    expect(await c.plain(signedInWith(anna, "tablet-7"), "storePush", "uuid=tablet-7&regid=apns-1&platform=iOS")).toBe(
-      "1",
-    );
+    expect(await c().plain(annaOnPhone, "storePush", "uuid=phone-1&regid=fcm:NEW&platform=Android")).toBe("1");
+    t().clock.advance(1000);
+    expect(
+      await c().plain(signedInWith(anna, "tablet-7"), "storePush", "uuid=tablet-7&regid=apns-1&platform=iOS"),
+    ).toBe("1");
     expect(kept()).toEqual([
       [anna.client, "tablet-7", "apns-1", "iOS"],
       [anna.client, "phone-1", "fcm:NEW", "Android"],
@@ -49,9 +46,13 @@ describe("storePush", () => {
     ["another device than the request's", {}, "uuid=phone-1&regid=stolen&platform=iOS"],
     ["no device at all", { device: "" }, "uuid=&regid=r&platform=iOS"],
   ])("refuses %s and keeps nothing", async (_, change, data) => {
+    // the address of another person's phone, which the refused request must leave alone
+    const annaOnPhone = signedInWith(t().account("plain"), "phone-1");
+    expect(await c().plain(annaOnPhone, "storePush", "uuid=phone-1&regid=fcm:AbC&platform=Android")).toBe("1");
     const before = kept();
-    const who = { ...signedInWith(t.account("mustChange"), "phone-9"), ...change };
-    expect(await c.plain(who, "storePush", data)).toBe("0");
+    expect(before).toHaveLength(1);
+    const who = { ...signedInWith(t().account("mustChange"), "phone-9"), ...change };
+    expect(await c().plain(who, "storePush", data)).toBe("0");
     expect(kept()).toEqual(before);
   });
 });

@@ -1,7 +1,7 @@
 import { Secret, TOTP } from "otpauth";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { BLOCK_SENTENCE } from "./auth.ts";
-import { client, signedInWith, startTestServer, type TestServer, type Who } from "./test/harness.ts";
+import { client, serverPerTest, signedInWith, type TestServer, type Who } from "./test/harness.ts";
 
 /** The code an authenticator app shows for the secret, `steps` periods from the test clock's now. */
 function code(secret: string, t: TestServer, steps = 0): string {
@@ -14,45 +14,50 @@ const withCode = (twoFactorAuthVerifyCode: string, approveHolidays = false) => (
   approveHolidays,
 });
 
+/** The test's server with its clock 5 s into a code step, so that steps before and after are exact. */
+function atStepStart(t: TestServer): TestServer {
+  t.clock.time = Math.floor(t.clock.time / 30_000) * 30_000 + 5_000;
+  return t;
+}
+
 describe("sign-in with two-step verification", () => {
-  let t: TestServer;
-  let c: ReturnType<typeof client>;
-  let bram: Who;
-  let secret: string;
-  beforeAll(async () => {
-    t = await startTestServer({ loginBlockThreshold: 6 });
-    c = client(t.server);
+  const server = serverPerTest();
+
+  /** Bram, whose account has two-step verification, on his laptop. */
+  function bramOf(t: TestServer): { c: ReturnType<typeof client>; bram: Who; secret: string } {
     const account = t.account("twoFactor");
-    bram = signedInWith(account, "laptop");
-    secret = account.totpSecret ?? "";
-    // Steps of their own for each test, so codes of one test never collide with another's.
-    t.clock.time = Math.floor(t.clock.time / 30_000) * 30_000 + 5_000;
-  });
-  afterAll(() => t.close());
+    return { c: client(t.server), bram: signedInWith(account, "laptop"), secret: account.totpSecret ?? "" };
+  }
 
   it("refuses the password alone and says a code is needed", async () => {
+    const t = server();
+    const { c, bram } = bramOf(t);
     expect(await c.plain(bram, "auth")).toBe("0");
     expect(await c.plain(bram, "checkIf2faNeeded")).toBe('{"code":1}');
     expect(await c.plain({ ...bram, password: "nope" }, "checkIf2faNeeded")).toBe('{"code":0}');
     expect(await c.plain(signedInWith(t.account("plain")), "checkIf2faNeeded")).toBe('{"code":0}');
   });
 
-  it.each([
-    ["the code of ten minutes later", () => code(secret, t, 20)],
+  it.each<[string, (secret: string, t: TestServer) => string]>([
+    ["the code of ten minutes later", (secret, t) => code(secret, t, 20)],
     ["a blank code", () => " "],
-    ["a code of five digits", () => code(secret, t).slice(1)],
+    ["a code of five digits", (secret, t) => code(secret, t).slice(1)],
     ["letters", () => "abcdef"],
   ])("answers 2 for the right password with %s", async (_name, value) => {
-    expect(await c.plain(bram, "auth", withCode(value()))).toBe("2");
+    const t = atStepStart(server());
+    const { c, bram, secret } = bramOf(t);
+    expect(await c.plain(bram, "auth", withCode(value(secret, t)))).toBe("2");
   });
 
   it("refuses services for a device that has not passed the code step", async () => {
+    const { c, bram } = bramOf(server());
     expect(await c.encoded(bram, "getUserInfo")).toBe("0");
     expect(await c.plain(bram, "brimmet", "", "getWerkgever")).toBe("0");
   });
 
-  it("accepts a valid code once, and trusts that device for the session", async () => {
-    t.clock.advance(60_000);
+  it("accepts a valid code once, and trusts that device for the session of 12 hours", async () => {
+    const t = atStepStart(server());
+    const { c, bram, secret } = bramOf(t);
     const now = code(secret, t);
     expect(await c.plain(bram, "auth", withCode(now))).toBe("1");
     expect(await c.plain({ ...bram, device: "phone" }, "auth", withCode(now))).toBe("2");
@@ -61,15 +66,19 @@ describe("sign-in with two-step verification", () => {
     expect(await c.encoded(bram, "getUserInfo")).not.toBe("0");
     expect(await c.encoded({ ...bram, device: "phone" }, "getUserInfo")).toBe("0");
 
-    t.clock.advance(12 * 3_600_000 + 1000);
+    t.clock.advance(12 * 3_600_000 - 1000);
+    expect(await c.plain(bram, "auth")).toBe("1");
+    t.clock.advance(2000);
     expect(await c.plain(bram, "auth")).toBe("0");
     expect(await c.encoded(bram, "getUserInfo")).toBe("0");
   });
 
   it("accepts codes of the previous and next step but not further", async () => {
+    const t = atStepStart(server());
+    const { c, bram, secret } = bramOf(t);
     const phone = { ...bram, device: "phone-window" };
-    t.clock.advance(10 * 60_000);
     expect(await c.plain(phone, "auth", withCode(code(secret, t, 2)))).toBe("2");
+    expect(await c.plain(phone, "auth", withCode(code(secret, t, -2)))).toBe("2");
     expect(await c.plain(phone, "auth", withCode(code(secret, t, -1)))).toBe("1");
     t.clock.advance(10 * 60_000);
     expect(await c.plain({ ...phone, device: "tablet-window" }, "auth", withCode(code(secret, t, 1)))).toBe("1");
@@ -78,7 +87,8 @@ describe("sign-in with two-step verification", () => {
   });
 
   it("remembers the device for 30 days when asked", async () => {
-    t.clock.advance(10 * 60_000);
+    const t = atStepStart(server());
+    const { c, bram, secret } = bramOf(t);
     const tablet = { ...bram, device: "tablet" };
     expect(await c.plain(tablet, "auth", withCode(code(secret, t), true))).toBe("1");
     t.clock.advance(29 * 86_400_000);
@@ -88,11 +98,17 @@ describe("sign-in with two-step verification", () => {
     expect(await c.plain(tablet, "auth")).toBe("0");
     expect(await c.plain(tablet, "checkIf2faNeeded")).toBe('{"code":1}');
   });
+});
 
-  it("counts wrong codes towards the block", async () => {
-    t.clock.advance(10 * 60_000);
-    expect(await c.plain(bram, "auth", withCode(code(secret, t)))).toBe("1");
-    t.clock.advance(60_000);
+describe("wrong codes", () => {
+  const server = serverPerTest({ loginBlockThreshold: 6 });
+
+  it("count towards the block, which then refuses even a right code", async () => {
+    const t = atStepStart(server());
+    const c = client(t.server);
+    const account = t.account("twoFactor");
+    const bram = signedInWith(account, "laptop");
+    const secret = account.totpSecret ?? "";
     const other = { ...bram, device: "attacker" };
     const wrong = code(secret, t, 5);
     const answers = [];
@@ -104,18 +120,14 @@ describe("sign-in with two-step verification", () => {
 });
 
 describe("linking and unlinking an authenticator", () => {
-  let t: TestServer;
-  let c: ReturnType<typeof client>;
-  let anna: Who;
-  beforeAll(async () => {
-    t = await startTestServer();
-    c = client(t.server);
-    anna = signedInWith(t.account("plain"), "laptop");
-    t.clock.time = Math.floor(t.clock.time / 30_000) * 30_000 + 5_000;
-  });
-  afterAll(() => t.close());
+  const server = serverPerTest();
+  const totpColumns = (t: TestServer) =>
+    t.server.store.db.prepare("SELECT totp_secret, totp_pending FROM accounts WHERE client = ?").get("100234");
 
   it("links with a fresh secret and a valid code, then asks for codes", async () => {
+    const t = atStepStart(server());
+    const c = client(t.server);
+    const anna = signedInWith(t.account("plain"), "laptop");
     expect(await c.plain(anna, "isTwoFactorAuthEnabled")).toBe('{"code":0}');
     const { secret } = JSON.parse(await c.plain(anna, "getNewTwoFactorAuthenticatorData"));
     expect(secret).toMatch(/^[A-Z2-7]{32}$/);
@@ -158,9 +170,18 @@ describe("linking and unlinking an authenticator", () => {
   });
 
   it("forgets the secret after unlinking", async () => {
-    const row = t.server.store.db
-      .prepare("SELECT totp_secret, totp_pending FROM accounts WHERE client = ?")
-      .get("100234");
-    expect(row).toEqual({ totp_secret: null, totp_pending: null });
+    const t = atStepStart(server());
+    const c = client(t.server);
+    const anna = signedInWith(t.account("plain"), "laptop");
+    const { secret } = JSON.parse(await c.plain(anna, "getNewTwoFactorAuthenticatorData"));
+    expect(await c.plain(anna, "connectTwoFactorAuthenticator", { code: code(secret, t), secret })).toBe('{"code":1}');
+    // a new secret asked for while one is linked is refused, so nothing else is pending
+    expect(await c.plain(anna, "getNewTwoFactorAuthenticatorData")).toBe('{"code":0}');
+    expect(totpColumns(t)).toMatchObject({ totp_secret: expect.any(String), totp_pending: null });
+
+    expect(await c.plain(anna, "disconnectTwoFactorAuthenticator", { disconnectCode: code(secret, t, 1) })).toBe(
+      '{"code":1}',
+    );
+    expect(totpColumns(t)).toEqual({ totp_secret: null, totp_pending: null });
   });
 });

@@ -1,8 +1,8 @@
 import { crc32, inflateSync } from "node:zlib";
 import { strFromU8, unzipSync } from "fflate";
 import { Secret, TOTP } from "otpauth";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { client, startTestServer, type TestServer } from "../test/harness.ts";
+import { describe, expect, it } from "vitest";
+import { client, serverPerTest } from "../test/harness.ts";
 import { DEMO_ACCOUNTS, DEMO_EMPLOYERS, demoAccounts } from "./accounts.ts";
 import { docx, xlsx } from "./office.ts";
 import { euro, payDate, payslipFigures } from "./payroll.ts";
@@ -133,14 +133,11 @@ describe("the demo accounts", () => {
 });
 
 describe("seeding with other demo settings", () => {
-  let t: TestServer;
   const secret = "MFRGGZDFMZTWQ2LKNNWG23TPOBYXE43U";
-  beforeAll(async () => {
-    t = await startTestServer({ demoPassword: "Zelf#Gekozen9", demoTotpSecret: secret });
-  });
-  afterAll(() => t.close());
+  const server = serverPerTest({ demoPassword: "Zelf#Gekozen9", demoTotpSecret: secret });
 
   it("uses the configured password and secret for the accounts it creates", async () => {
+    const t = server();
     const c = client(t.server);
     const anna = t.account("plain");
     const who = { client: anna.client, login: anna.email, password: "Zelf#Gekozen9", device: "d" };
@@ -153,19 +150,26 @@ describe("seeding with other demo settings", () => {
   });
 
   it("creates every demo account with its employers", () => {
-    const db = t.server.store.db;
-    for (const account of t.accounts) {
-      const employers = db
+    const db = server().server.store.db;
+    const employersOf = (client: string) =>
+      db
         .prepare(
           "SELECT e.key FROM employers e JOIN memberships m ON m.employer_id = e.id JOIN accounts a ON a.id = m.account_id WHERE a.client = ? ORDER BY m.position",
         )
-        .all(account.client)
+        .all(client)
         .map((r) => (r as { key: string }).key);
-      expect(employers).toEqual(account.employers);
-    }
+    const clients = db.prepare("SELECT client FROM accounts ORDER BY client").all() as { client: string }[];
+    expect(Object.fromEntries(clients.map(({ client }) => [client, employersOf(client)]))).toEqual({
+      "100234": ["1041"],
+      "100871": ["2087"],
+      "101502": ["3120"],
+      "102316": ["4410", "4522"],
+      "999999": ["1041"],
+    });
   });
 
   it("does not seed again into a data folder that has accounts", async () => {
+    const t = server();
     const { startServer } = await import("../app.ts");
     const count = () => (t.server.store.db.prepare("SELECT count(*) AS n FROM documents").get() as { n: number }).n;
     const before = count();

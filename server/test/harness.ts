@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { afterEach, beforeEach } from "vitest";
 import { encodeBody, type Field, FORM_CONTENT_TYPE } from "../../src/protocol/encoding.ts";
 import { deviceDescription, encodedFields, plainFields, type RequestData } from "../../src/protocol/forms.ts";
 import { type RunningServer, type ServerOptions, startServer } from "../app.ts";
@@ -139,4 +140,24 @@ export function client(server: RunningServer) {
 
 export function decodeLatin1Base64(b64: string): string {
   return Buffer.from(b64, "base64").toString("latin1");
+}
+
+/**
+ * A server of its own for each test of the file or block that calls this: a fresh data folder and
+ * clock, started before the test and closed after it, so that no test sees another's state.
+ * The returned function gives the current test's server.
+ */
+export function serverPerTest(options: Partial<ServerOptions> = {}): () => TestServer {
+  let current: TestServer | undefined;
+  beforeEach(async () => {
+    current = await startTestServer(options);
+  });
+  afterEach(async () => {
+    await current?.close();
+    current = undefined;
+  });
+  return () => {
+    if (!current) throw new Error("the test server exists only while a test runs");
+    return current;
+  };
 }
