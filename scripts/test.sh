@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs everything the tests need and runs them all: lint, type check, unit and
-# integration tests, the build, and the browser tests in headless Chromium.
+# integration tests, the build, its sync into the phone shells and their check, and the
+# browser tests in headless Chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -18,4 +19,7 @@ npm run lint
 npm run typecheck
 npm run test:unit
 npm run build
+# The Capacitor command-line tool runs on a Node 22 of its own (scripts/node22.sh).
+bash scripts/cap.sh sync
+npm run check:shells
 npm run test:e2e

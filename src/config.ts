@@ -1,5 +1,9 @@
 // Configuration constants. Addresses are build-time settings (VITE_* variables) with working defaults.
 
+import { type BrowserDeployment, DEFAULT_BROWSER_DEPLOYMENTS, deploymentsFrom } from "./browserDeployments.ts";
+
+export type { BrowserDeployment };
+
 const env = import.meta.env;
 
 function setting(value: string | undefined, fallback: string): string {
@@ -17,31 +21,9 @@ export const APP_VERSION = "1.6.0";
 /** Sent as "app" in every request. */
 export const APP_NAME = "Vardelo";
 
-export interface BrowserDeployment {
-  /** Host name of the page (any port). */
-  host: string;
-  /** Whether pages from this host use the alternate endpoint. */
-  alternate: boolean;
-}
-
-function deploymentsFrom(text: string): BrowserDeployment[] {
-  // "host" or "host=alt", comma separated
-  return text
-    .split(",")
-    .map((entry) => entry.trim())
-    .filter((entry) => entry !== "")
-    .map((entry) => {
-      const [host = "", flag] = entry.split("=");
-      return { host: host.toLowerCase(), alternate: flag === "alt" };
-    });
-}
-
 /** The five browser-deployment addresses; two of them select the alternate endpoint. */
 export const BROWSER_DEPLOYMENTS: readonly BrowserDeployment[] = deploymentsFrom(
-  setting(
-    env.VITE_BROWSER_DEPLOYMENTS,
-    "localhost=alt,127.0.0.1,mijn.vardelo.example,test.vardelo.example=alt,web.vardelo.example",
-  ),
+  setting(env.VITE_BROWSER_DEPLOYMENTS, DEFAULT_BROWSER_DEPLOYMENTS),
 );
 
 export const PRIVACY_POLICY_URL = setting(env.VITE_PRIVACY_POLICY_URL, "https://www.vardelo.example/privacybeleid");

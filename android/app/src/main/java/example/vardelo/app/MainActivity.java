@@ -1,0 +1,5 @@
+package example.vardelo.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,119 @@
+// Checks the synced phone shells (run after `cap sync`): both carry the plug-ins that the
+// phone adapters call and no others, the native HTTP and cookie patches are off, the web
+// view's host name is outside the browser-mode list and names no server the app talks
+// to, and the shells hold the current web build.
+import { readFileSync } from "node:fs";
+import { loadEnv } from "vite";
+import { DEFAULT_BROWSER_DEPLOYMENTS, deploymentsFrom } from "../src/browserDeployments.ts";
+import { PHONE_PLUGINS } from "../src/platform/phone/plugins.ts";
+import {
+  androidPluginHeaders,
+  iosPluginHeaders,
+  type PluginHeader,
+  pluginDependencies,
+  type SyncedShell,
+  syncedAndroid,
+  syncedIos,
+} from "./shells.ts";
+
+const problems: string[] = [];
+const fail = (message: string) => problems.push(message);
+
+const env = loadEnv("production", process.cwd(), "VITE_");
+const deployments = deploymentsFrom(env.VITE_BROWSER_DEPLOYMENTS || DEFAULT_BROWSER_DEPLOYMENTS);
+const endpoints = [env.VITE_APP_URL || "https://app.vardelo.example/?zorbelapp", env.VITE_ALTERNATE_APP_URL || ""];
+
+function hostOf(address: string): string | undefined {
+  try {
+    return new URL(address).hostname.toLowerCase();
+  } catch {
+    return undefined;
+  }
+}
+
+function section(config: Record<string, unknown>, ...path: string[]): Record<string, unknown> {
+  let value: unknown = config;
+  for (const key of path) value = (value as Record<string, unknown> | undefined)?.[key];
+  return typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
+}
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  const x = [...a].sort();
+  const y = [...b].sort();
+  return x.length === y.length && x.every((v, i) => v === y[i]);
+}
+
+function checkConfig(shell: string, config: Record<string, unknown>, scheme: { key: string; expected: string }) {
+  const plugins = section(config, "plugins");
+  for (const patch of ["CapacitorHttp", "CapacitorCookies"]) {
+    if (section(plugins, patch).enabled !== false) fail(`${shell}: ${patch} is not disabled`);
+  }
+  const server = section(config, "server");
+  const host = typeof server.hostname === "string" ? server.hostname.toLowerCase() : "";
+  if (host === "" || host === "localhost") fail(`${shell}: the web view's host name must be set, and not to localhost`);
+  // The mode is decided by the page's host; a host that even contains a listed one is refused.
+  const listed = deployments.find((d) => host.includes(d.host) || d.host.includes(host));
+  if (listed) fail(`${shell}: the host name ${host} falls within the browser-mode address ${listed.host}`);
+  const endpoint = endpoints.map(hostOf).find((h) => h !== undefined && h === host);
+  if (endpoint) fail(`${shell}: the host name ${host} is the endpoint's host`);
+  if (server.url !== undefined) fail(`${shell}: server.url loads a remote page instead of the web build`);
+  if (server[scheme.key] !== scheme.expected) fail(`${shell}: ${scheme.key} must be ${scheme.expected}`);
+}
+
+function checkPlugins(shell: string, synced: SyncedShell, headers: () => PluginHeader[]) {
+  const dependencies = pluginDependencies();
+  if (!sameList(synced.pluginPackages, dependencies)) {
+    fail(
+      `${shell}: plug-ins ${synced.pluginPackages.join(", ")} differ from the dependencies ${dependencies.join(", ")}`,
+    );
+  }
+  let names: string[];
+  try {
+    names = headers().map((h) => h.name);
+  } catch (error) {
+    fail(`${shell}: ${error instanceof Error ? error.message : String(error)}`);
+    return;
+  }
+  const missing = PHONE_PLUGINS.filter((name) => !names.includes(name));
+  if (missing.length > 0) fail(`${shell}: the phone adapters' plug-ins ${missing.join(", ")} are not registered`);
+}
+
+function checkWebBuild(shell: string, copy: string) {
+  try {
+    if (readFileSync(copy, "utf8") !== readFileSync("dist/index.html", "utf8")) {
+      fail(`${shell}: its copy of the web build is not the current build`);
+    }
+  } catch {
+    fail(`${shell}: no copy of the web build (run the sync script)`);
+  }
+}
+
+try {
+  const android = syncedAndroid();
+  checkConfig("android", android.config, { key: "androidScheme", expected: "https" });
+  checkPlugins("android", android, androidPluginHeaders);
+  for (const pkg of android.pluginPackages) {
+    if (!android.settingsGradle.includes(`node_modules/${pkg}/android`))
+      fail(`android: Gradle does not include ${pkg}`);
+  }
+  checkWebBuild("android", "android/app/src/main/assets/public/index.html");
+} catch (error) {
+  fail(`android: not synced (${error instanceof Error ? error.message : String(error)})`);
+}
+
+try {
+  const ios = syncedIos();
+  checkConfig("ios", ios.config, { key: "iosScheme", expected: "capacitor" });
+  checkPlugins("ios", ios, iosPluginHeaders);
+  checkWebBuild("ios", "ios/App/App/public/index.html");
+} catch (error) {
+  fail(`ios: not synced (${error instanceof Error ? error.message : String(error)})`);
+}
+
+if (problems.length > 0) {
+  for (const problem of problems) console.error(`✗ ${problem}`);
+  process.exit(1);
+}
+console.log(
+  `✓ Both shells: ${PHONE_PLUGINS.length} plug-ins, native HTTP and cookie patches off, host name outside browser mode`,
+);

@@ -1,0 +1,18 @@
+// The shells' plug-ins that the phone adapters call, by the name under which the
+// native side registers them. The shell check compares the synced projects with this list.
+export const PHONE_PLUGINS = [
+  "App",
+  "AppLauncher",
+  "Device",
+  "Dialog",
+  "Filesystem",
+  "Network",
+  "Preferences",
+  "PushNotifications",
+  "SecureStorage",
+  "Share",
+  "TextZoom",
+  "NativeBiometric",
+] as const;
+
+export type PhonePluginName = (typeof PHONE_PLUGINS)[number];
