@@ -1,16 +1,36 @@
 // Load time: decide the mode, build the platform, start.
 import "./styles/app.css";
 import { createBrowserPlatform } from "./platform/browser/index.ts";
+import type { Platform } from "./platform/definitions.ts";
+import { nativeBridgePlatform } from "./platform/phone/bridge.ts";
 import { setPlatform } from "./shell/platformRef.ts";
 import { browserStart, decideMode, onDeviceReady } from "./shell/startup.ts";
 import { onRefusedSwitch } from "./shell/switchPage.ts";
 import { startupSteps as steps } from "./startupSteps.ts";
 import browserStyleSheet from "./styles/browser.css?url";
 
+/**
+ * The phone adapters inside a shell (phone mode with the native bridge present); the
+ * browser adapters elsewhere, also for a build opened from an unlisted host in a plain
+ * browser. The phone module and its plug-ins load only inside a shell.
+ */
+async function createPlatform(isBrowser: boolean): Promise<Platform> {
+  if (!isBrowser && nativeBridgePlatform() !== undefined) {
+    try {
+      const { createPhonePlatform } = await import("./platform/phone/index.ts");
+      return await createPhonePlatform();
+    } catch (error) {
+      // Without its adapters the app still starts, on the web view's own services.
+      console.info("Phone platform unavailable:", error instanceof Error ? error.message : String(error));
+    }
+  }
+  return createBrowserPlatform();
+}
+
 async function load(): Promise<void> {
   const isBrowser = decideMode(window.location.href, steps);
-  // The protected store is loaded before start-up so that its reads stay synchronous.
-  const platform = await createBrowserPlatform();
+  // Stored values are loaded before start-up so that their reads stay synchronous.
+  const platform = await createPlatform(isBrowser);
   setPlatform(platform);
   onRefusedSwitch((page) => platform.log.info(`No screen ${page}`));
   if (isBrowser) {

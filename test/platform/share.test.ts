@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createBrowserShare, sharedFileName } from "../../src/platform/browser/share.ts";
+import { createBrowserShare } from "../../src/platform/browser/share.ts";
+import { sharedFileName } from "../../src/platform/sharedFile.ts";
 
 const PDF = `data:application/pdf;base64,${btoa("%PDF-1.7")}`;
 const options = { subject: "loonstrook-2024-01", files: [PDF], chooserTitle: "Selecteer een app" };

@@ -1,4 +1,5 @@
 import type { Platform } from "../definitions.ts";
+import { whenDocumentReady } from "../documentReady.ts";
 import { createBrowserAlerts } from "./alerts.ts";
 import { createBrowserBiometric } from "./biometric.ts";
 import { createBrowserInfo } from "./browserInfo.ts";
@@ -34,14 +35,6 @@ export async function createBrowserPlatform(): Promise<Platform> {
     biometric: createBrowserBiometric(),
     clipboard: createBrowserClipboard(),
     log: createConsoleLog(),
-    lifecycle: {
-      onReady(handler) {
-        if (document.readyState === "loading") {
-          document.addEventListener("DOMContentLoaded", () => handler(), { once: true });
-        } else {
-          handler();
-        }
-      },
-    },
+    lifecycle: { onReady: (handler) => whenDocumentReady(handler) },
   };
 }

@@ -1,24 +1,8 @@
 import type { Share, ShareOptions } from "../definitions.ts";
+import { sharedFileName } from "../sharedFile.ts";
 import { dataUrlToBlob } from "./download.ts";
 
-const EXTENSIONS: Readonly<Record<string, string>> = {
-  "application/pdf": "pdf",
-  "text/html": "html",
-  "image/jpeg": "jpg",
-  "image/jpg": "jpg",
-  "image/png": "png",
-  "image/gif": "gif",
-  "image/bmp": "bmp",
-};
-
 type ShareNavigator = Pick<Navigator, "share" | "canShare">;
-
-/** A shared file needs a name; the subject with the extension of its content type. */
-export function sharedFileName(subject: string, type: string): string {
-  const extension = EXTENSIONS[type.toLowerCase()];
-  const base = subject === "" ? "document" : subject;
-  return extension ? `${base}.${extension}` : base;
-}
 
 function filesOf(options: ShareOptions): File[] {
   return options.files.map((dataUrl) => {

@@ -1,0 +1,59 @@
+// The platform inside the phone shells: each port is a thin translation of a plug-in.
+// What the one-thread model reads synchronously (the stores, the device fields, the
+// connection state) is read before start-up.
+import { SecureStorage } from "@aparajita/capacitor-secure-storage";
+import { App } from "@capacitor/app";
+import { AppLauncher } from "@capacitor/app-launcher";
+import { Capacitor } from "@capacitor/core";
+import { Device } from "@capacitor/device";
+import { Dialog } from "@capacitor/dialog";
+import { Filesystem } from "@capacitor/filesystem";
+import { Network } from "@capacitor/network";
+import { Preferences } from "@capacitor/preferences";
+import { Share } from "@capacitor/share";
+import { TextZoom } from "@capacitor/text-zoom";
+import { createBrowserInfo } from "../browser/browserInfo.ts";
+import { createFileDownload } from "../browser/download.ts";
+import { createConsoleLog } from "../browser/log.ts";
+import { createXhrTransport } from "../browser/xhrTransport.ts";
+import type { Platform } from "../definitions.ts";
+import { whenDocumentReady } from "../documentReady.ts";
+import { createPhoneAlerts } from "./alerts.ts";
+import { createPhoneBackButton } from "./backButton.ts";
+import { loadDeviceInfo } from "./device.ts";
+import { openPreferencesStore } from "./keyValueStore.ts";
+import { loadNetworkState } from "./network.ts";
+import { createPhoneOpener } from "./opener.ts";
+import { openSecureStore } from "./protectedStore.ts";
+import { createPhoneShare } from "./share.ts";
+import { createPhoneTextZoom } from "./textZoom.ts";
+
+export async function createPhonePlatform(): Promise<Platform> {
+  const log = createConsoleLog();
+  const [store, protectedStore, device, network] = await Promise.all([
+    openPreferencesStore(Preferences, log),
+    openSecureStore(SecureStorage, log),
+    loadDeviceInfo(Device),
+    loadNetworkState(Network),
+  ]);
+  return {
+    kind: "phone",
+    store,
+    protectedStore,
+    // The native HTTP patch stays off in the shells, so this is the web view's own request.
+    transport: createXhrTransport(),
+    device,
+    push: { isPresent: () => Capacitor.isPluginAvailable("PushNotifications") },
+    textZoom: createPhoneTextZoom(TextZoom, Capacitor.isPluginAvailable("TextZoom"), log),
+    network,
+    alerts: createPhoneAlerts(Dialog),
+    backButton: createPhoneBackButton(App, log),
+    browser: createBrowserInfo(),
+    opener: createPhoneOpener(AppLauncher, log),
+    download: createFileDownload(),
+    share: createPhoneShare(Filesystem, Share),
+    log,
+    // The bridge is injected before the page's scripts, so the device is ready once the page is.
+    lifecycle: { onReady: (handler) => whenDocumentReady(handler) },
+  };
+}

@@ -1,0 +1,28 @@
+import type { SecureStoragePlugin } from "@aparajita/capacitor-secure-storage";
+import type { Log } from "../definitions.ts";
+import { attempt, createPreloadedStore, type PreloadedStore } from "./preloadedStore.ts";
+
+type SecureStorage = Pick<SecureStoragePlugin, "getItem" | "setItem" | "removeItem">;
+
+/** The keys that live in the protected store. */
+export const PROTECTED_KEYS = ["password", "pincode"] as const;
+
+/**
+ * The protected store on the platform keychain (iOS) or keystore-encrypted storage
+ * (Android), read before start-up. A value that cannot be read counts as not stored;
+ * nothing about it is shown, and only its key name reaches the log.
+ */
+export async function openSecureStore(storage: SecureStorage, log: Log): Promise<PreloadedStore> {
+  const values = new Map<string, string>();
+  for (const key of PROTECTED_KEYS) {
+    const value = await attempt(() => storage.getItem(key));
+    if (typeof value === "string") values.set(key, value);
+    else if (value === undefined) log.info(`Protected store: "${key}" could not be read`);
+  }
+  return createPreloadedStore(
+    values,
+    { set: (key, value) => storage.setItem(key, value), remove: (key) => storage.removeItem(key) },
+    log,
+    "Protected store",
+  );
+}

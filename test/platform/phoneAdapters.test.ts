@@ -1,0 +1,420 @@
+// The phone adapters against fake plug-in objects: what each passes to its plug-in, how
+// results and failures map onto the ports, and listeners removed by their handle.
+import { describe, expect, it, vi } from "vitest";
+import type { Log } from "../../src/platform/definitions.ts";
+import { createPhoneAlerts } from "../../src/platform/phone/alerts.ts";
+import { createPhoneBackButton } from "../../src/platform/phone/backButton.ts";
+import { nativeBridgePlatform } from "../../src/platform/phone/bridge.ts";
+import { loadDeviceInfo } from "../../src/platform/phone/device.ts";
+import { openPreferencesStore } from "../../src/platform/phone/keyValueStore.ts";
+import { loadNetworkState } from "../../src/platform/phone/network.ts";
+import { createPhoneOpener } from "../../src/platform/phone/opener.ts";
+import { openSecureStore } from "../../src/platform/phone/protectedStore.ts";
+import { createPhoneShare } from "../../src/platform/phone/share.ts";
+import { createPhoneTextZoom } from "../../src/platform/phone/textZoom.ts";
+import { safeFileName } from "../../src/platform/sharedFile.ts";
+
+function recordingLog(): Log & { lines: string[] } {
+  const lines: string[] = [];
+  return { lines, info: (...parts) => void lines.push(parts.map(String).join(" ")) };
+}
+
+const rejecting = () => Promise.reject(new Error("boom"));
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("native bridge detection", () => {
+  it.each([
+    ["an Android shell", { Capacitor: { isNativePlatform: () => true, getPlatform: () => "android" } }, "android"],
+    ["an iOS shell", { Capacitor: { isNativePlatform: () => true, getPlatform: () => "ios" } }, "ios"],
+    ["a plain browser", {}, undefined],
+    [
+      "the web platform of the library",
+      { Capacitor: { isNativePlatform: () => false, getPlatform: () => "web" } },
+      undefined,
+    ],
+    [
+      "an unknown native platform",
+      { Capacitor: { isNativePlatform: () => true, getPlatform: () => "electron" } },
+      undefined,
+    ],
+    [
+      "a bridge that throws",
+      {
+        Capacitor: {
+          isNativePlatform: () => {
+            throw new Error("x");
+          },
+        },
+      },
+      undefined,
+    ],
+  ])("%s", (_, win, expected) => {
+    expect(nativeBridgePlatform(win)).toBe(expected);
+  });
+});
+
+describe("device information", () => {
+  it("maps the platform names and copies id, model and manufacturer", async () => {
+    for (const [platform, name] of [
+      ["ios", "iOS"],
+      ["android", "Android"],
+    ] as const) {
+      const info = await loadDeviceInfo({
+        getId: () => Promise.resolve({ identifier: "a1b2c3d4e5f60718" }),
+        getInfo: () => Promise.resolve({ platform, model: "Pixel 8", manufacturer: "Google" } as never),
+      });
+      expect(info.details()).toEqual({
+        uuid: "a1b2c3d4e5f60718",
+        platform: name,
+        model: "Pixel 8",
+        manufacturer: "Google",
+      });
+    }
+  });
+
+  it("keeps an empty id empty and turns missing or odd fields into empty texts", async () => {
+    const info = await loadDeviceInfo({
+      getId: () => Promise.resolve({ identifier: "" }),
+      getInfo: () => Promise.resolve({ platform: "android", model: 42 } as never),
+    });
+    expect(info.details()).toEqual({ uuid: "", platform: "Android", model: "", manufacturer: "" });
+  });
+
+  it("has no device details when the plug-in is missing", async () => {
+    const info = await loadDeviceInfo({ getId: rejecting, getInfo: rejecting });
+    expect(info.details()).toBeUndefined();
+  });
+
+  it("keeps the other call's fields when one call fails", async () => {
+    const info = await loadDeviceInfo({
+      getId: rejecting,
+      getInfo: () => Promise.resolve({ platform: "ios", model: "iPhone15,2", manufacturer: "Apple" } as never),
+    });
+    expect(info.details()).toEqual({ uuid: "", platform: "iOS", model: "iPhone15,2", manufacturer: "Apple" });
+  });
+});
+
+function fakePreferences(initial: Record<string, string>) {
+  const data = new Map(Object.entries(initial));
+  const calls: string[] = [];
+  return {
+    data,
+    calls,
+    keys: vi.fn(() => Promise.resolve({ keys: [...data.keys()] })),
+    get: vi.fn(({ key }: { key: string }) => Promise.resolve({ value: data.get(key) ?? null })),
+    set: vi.fn(({ key, value }: { key: string; value: string }) => {
+      calls.push(`set ${key}`);
+      data.set(key, value);
+      return Promise.resolve();
+    }),
+    remove: vi.fn(({ key }: { key: string }) => {
+      calls.push(`remove ${key}`);
+      data.delete(key);
+      return Promise.resolve();
+    }),
+  };
+}
+
+describe("persistent key-value store", () => {
+  it("reads every stored key before start-up and answers synchronously, under the keys' own names", async () => {
+    const prefs = fakePreferences({ client: "100234", isEN: "true", virtualtour: "true" });
+    const store = await openPreferencesStore(prefs, recordingLog());
+    expect(store.get("client")).toBe("100234");
+    expect(store.get("isEN")).toBe("true");
+    expect(store.get("login")).toBeUndefined();
+  });
+
+  it("applies writes at once and hands them to the plug-in in order", async () => {
+    const prefs = fakePreferences({ adm_code: "12" });
+    const store = await openPreferencesStore(prefs, recordingLog());
+    store.set("client", "100234");
+    store.remove("adm_code");
+    store.set("client", "999999");
+    expect(store.get("client")).toBe("999999");
+    expect(store.get("adm_code")).toBeUndefined();
+    await store.flush();
+    expect(prefs.calls).toEqual(["set client", "remove adm_code", "set client"]);
+    expect(Object.fromEntries(prefs.data)).toEqual({ client: "999999" });
+  });
+
+  it("starts empty when the plug-in cannot be read, and a failed write changes nothing for the reader", async () => {
+    const log = recordingLog();
+    const store = await openPreferencesStore(
+      { keys: rejecting, get: rejecting, set: rejecting, remove: rejecting },
+      log,
+    );
+    expect(store.get("client")).toBeUndefined();
+    store.set("login", "anna.devries@example.com");
+    await store.flush();
+    expect(store.get("login")).toBe("anna.devries@example.com");
+    expect(log.lines).toEqual(["Preferences could not be read", 'Preferences: "login" could not be saved']);
+  });
+
+  it("ignores answers of unexpected shape", async () => {
+    const store = await openPreferencesStore(
+      {
+        keys: () => Promise.resolve({ keys: ["client", 7, "login"] } as never),
+        get: ({ key }) => Promise.resolve({ value: key === "client" ? "100234" : (null as never) }),
+        set: () => Promise.resolve(),
+        remove: () => Promise.resolve(),
+      },
+      recordingLog(),
+    );
+    expect(store.get("client")).toBe("100234");
+    expect(store.get("login")).toBeUndefined();
+  });
+});
+
+describe("protected store", () => {
+  const SECRET = "Welkom#2025";
+
+  it("reads the password and the PIN before start-up and writes through the secure storage", async () => {
+    const stored = new Map([["password", SECRET]]);
+    const storage = {
+      getItem: vi.fn((key: string) => Promise.resolve(stored.get(key) ?? null)),
+      setItem: vi.fn((key: string, value: string) => Promise.resolve(void stored.set(key, value))),
+      removeItem: vi.fn((key: string) => Promise.resolve(void stored.delete(key))),
+    };
+    const store = await openSecureStore(storage, recordingLog());
+    expect(storage.getItem.mock.calls.map((c) => c[0])).toEqual(["password", "pincode"]);
+    expect(store.get("password")).toBe(SECRET);
+    expect(store.get("pincode")).toBeUndefined();
+    store.set("pincode", "123456");
+    store.remove("password");
+    await store.flush();
+    expect(storage.setItem).toHaveBeenCalledWith("pincode", "123456");
+    expect(storage.removeItem).toHaveBeenCalledWith("password");
+  });
+
+  it("treats a keystore that cannot be read as holding nothing, and logs no value", async () => {
+    const log = recordingLog();
+    const store = await openSecureStore(
+      {
+        getItem: (key) => (key === "pincode" ? Promise.resolve("123456") : rejecting()),
+        setItem: rejecting,
+        removeItem: rejecting,
+      },
+      log,
+    );
+    expect(store.get("password")).toBeUndefined();
+    expect(store.get("pincode")).toBe("123456");
+    store.set("password", SECRET);
+    await store.flush();
+    expect(log.lines).toEqual([
+      'Protected store: "password" could not be read',
+      'Protected store: "password" could not be saved',
+    ]);
+    expect(log.lines.join("\n")).not.toMatch(/123456|Welkom/);
+  });
+});
+
+describe("network state", () => {
+  it("follows the start-up status and then the change events", async () => {
+    let listener: ((status: { connected: boolean }) => void) | undefined;
+    const network = await loadNetworkState({
+      getStatus: () => Promise.resolve({ connected: false, connectionType: "none" }),
+      addListener: ((_: string, fn: (status: { connected: boolean }) => void) => {
+        listener = fn;
+        return Promise.resolve({ remove: () => Promise.resolve() });
+      }) as never,
+    });
+    expect(network.isConnected()).toBe(false);
+    listener?.({ connected: true });
+    expect(network.isConnected()).toBe(true);
+  });
+
+  it("counts an unknown state as connected", async () => {
+    const network = await loadNetworkState({ getStatus: rejecting, addListener: rejecting as never });
+    expect(network.isConnected()).toBe(true);
+  });
+});
+
+describe("text zoom", () => {
+  it("passes 100 % as the ratio 1 and logs a failure instead of throwing", async () => {
+    const log = recordingLog();
+    const set = vi.fn(() => Promise.resolve());
+    createPhoneTextZoom({ set }, true, log).setTextZoom(100);
+    expect(set).toHaveBeenCalledWith({ value: 1 });
+    const failing = createPhoneTextZoom({ set: rejecting }, true, log);
+    expect(() => failing.setTextZoom(100)).not.toThrow();
+    await settle();
+    expect(log.lines).toEqual(["Text zoom could not be set"]);
+  });
+
+  it("reports whether the plug-in is there", () => {
+    expect(createPhoneTextZoom({ set: rejecting }, false, recordingLog()).isAvailable()).toBe(false);
+  });
+});
+
+describe("alerts", () => {
+  it("shows the native alert with the message only, so the platform picks title and button", () => {
+    const alert = vi.fn(() => Promise.resolve());
+    const win = { alert: vi.fn() };
+    createPhoneAlerts({ alert }, win).nativeAlert("Voor deze app is een internetverbinding vereist.");
+    expect(alert).toHaveBeenCalledWith({ message: "Voor deze app is een internetverbinding vereist." });
+    expect(win.alert).not.toHaveBeenCalled();
+  });
+
+  it("falls back to the page's alert when the dialog fails; the simple alert is the page's", async () => {
+    const win = { alert: vi.fn() };
+    const alerts = createPhoneAlerts({ alert: rejecting }, win);
+    alerts.nativeAlert("Geen verbinding");
+    await settle();
+    alerts.simpleAlert("Error: NetworkError, ");
+    expect(win.alert.mock.calls).toEqual([["Geen verbinding"], ["Error: NetworkError, "]]);
+  });
+});
+
+describe("back button and exit", () => {
+  it("listens to the back button and removes the listener by its handle", async () => {
+    const remove = vi.fn(() => Promise.resolve());
+    let press: (() => void) | undefined;
+    const app = {
+      addListener: vi.fn((event: string, fn: () => void) => {
+        expect(event).toBe("backButton");
+        press = fn;
+        return Promise.resolve({ remove });
+      }),
+      exitApp: vi.fn(() => Promise.resolve()),
+    };
+    const handler = vi.fn();
+    const handle = createPhoneBackButton(app as never, recordingLog()).onBackButton(handler);
+    await settle();
+    press?.();
+    press?.();
+    expect(handler).toHaveBeenCalledTimes(2);
+    handle.remove();
+    handle.remove();
+    await settle();
+    expect(remove).toHaveBeenCalledTimes(1);
+  });
+
+  it("exits through the plug-in; failures are logged, never thrown", async () => {
+    const log = recordingLog();
+    const exitApp = vi.fn(() => Promise.resolve());
+    createPhoneBackButton({ addListener: rejecting as never, exitApp }, log).exitApp();
+    await settle();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    const broken = createPhoneBackButton({ addListener: rejecting as never, exitApp: rejecting }, log);
+    expect(() => broken.onBackButton(() => undefined).remove()).not.toThrow();
+    expect(() => broken.exitApp()).not.toThrow();
+    await settle();
+    expect(log.lines).toEqual(["Back button listener could not be added", "The app could not be closed"]);
+  });
+});
+
+describe("opening an address outside the app", () => {
+  it("hands the address to the system", async () => {
+    const openUrl = vi.fn(() => Promise.resolve({ completed: true }));
+    createPhoneOpener({ openUrl }, recordingLog()).openInNewWindow("https://www.vardelo.example/privacybeleid");
+    await settle();
+    expect(openUrl).toHaveBeenCalledWith({ url: "https://www.vardelo.example/privacybeleid" });
+  });
+
+  it("logs when nothing opened it", async () => {
+    const log = recordingLog();
+    createPhoneOpener({ openUrl: () => Promise.resolve({ completed: false }) }, log).openInNewWindow(
+      "https://x.example",
+    );
+    createPhoneOpener({ openUrl: rejecting }, log).openInNewWindow("https://x.example");
+    await settle();
+    expect(log.lines).toEqual(["No app opened the address", "The address could not be opened"]);
+  });
+});
+
+function fakeFiles() {
+  const files = new Map<string, string>();
+  return {
+    files,
+    writeFile: vi.fn(({ path, data }: { path: string; data: string }) => {
+      files.set(path, data);
+      return Promise.resolve({ uri: `file:///data/user/0/example.vardelo.app/cache/${path}` });
+    }),
+    deleteFile: vi.fn(({ path }: { path: string }) => Promise.resolve(void files.delete(path))),
+  };
+}
+
+const PDF_BASE64 = btoa("%PDF-1.7 payslip");
+const PDF = `data:application/pdf;base64,${PDF_BASE64}`;
+
+describe("share sheet", () => {
+  it("writes the document to the cache under its name, shares it with subject and chooser title, then removes it", async () => {
+    const fs = fakeFiles();
+    const share = vi.fn((_: unknown) => {
+      expect(fs.files.get("Loonstrook 2024-01.pdf")).toBe(PDF_BASE64);
+      return Promise.resolve({ activityType: "com.google.android.gm" });
+    });
+    const result = await createPhoneShare(fs as never, { share }).share({
+      subject: "Loonstrook 2024-01",
+      files: [PDF],
+      chooserTitle: "Selecteer een app",
+    });
+    expect(fs.writeFile).toHaveBeenCalledWith({ path: "Loonstrook 2024-01.pdf", data: PDF_BASE64, directory: "CACHE" });
+    expect(share).toHaveBeenCalledWith({
+      title: "Loonstrook 2024-01",
+      files: ["file:///data/user/0/example.vardelo.app/cache/Loonstrook 2024-01.pdf"],
+      dialogTitle: "Selecteer een app",
+    });
+    expect(result).toEqual({ completed: true, app: "com.google.android.gm" });
+    expect(fs.deleteFile).toHaveBeenCalledWith({ path: "Loonstrook 2024-01.pdf", directory: "CACHE" });
+    expect(fs.files.size).toBe(0);
+  });
+
+  it("counts a closed sheet as not completed and still removes the file", async () => {
+    const fs = fakeFiles();
+    const result = await createPhoneShare(fs as never, {
+      share: () => Promise.reject(new Error("Share canceled")),
+    }).share({ subject: "Jaaropgave", files: [PDF], chooserTitle: "Selecteer een app" });
+    expect(result).toEqual({ completed: false, app: "" });
+    expect(fs.files.size).toBe(0);
+  });
+
+  it("rejects when the sheet fails, after removing the file", async () => {
+    const fs = fakeFiles();
+    const sharing = createPhoneShare(fs as never, { share: () => Promise.reject(new Error("No activity found")) });
+    await expect(sharing.share({ subject: "x", files: [PDF], chooserTitle: "t" })).rejects.toThrow("No activity found");
+    expect(fs.files.size).toBe(0);
+  });
+
+  it("rejects without opening the sheet when the file cannot be written or the document not read", async () => {
+    const share = vi.fn(() => Promise.resolve({}));
+    const unwritable = createPhoneShare({ writeFile: rejecting, deleteFile: rejecting } as never, { share });
+    await expect(unwritable.share({ subject: "x", files: [PDF], chooserTitle: "t" })).rejects.toThrow("boom");
+    const fs = fakeFiles();
+    const unreadable = createPhoneShare(fs as never, { share });
+    await expect(unreadable.share({ subject: "x", files: ["not a data url"], chooserTitle: "t" })).rejects.toThrow();
+    expect(share).not.toHaveBeenCalled();
+    expect(fs.writeFile).not.toHaveBeenCalled();
+  });
+
+  it("passes a message text only when there is one, and an image keeps its own extension", async () => {
+    const fs = fakeFiles();
+    const share = vi.fn((_: unknown) => Promise.resolve({}));
+    const result = await createPhoneShare(fs as never, { share }).share({
+      subject: "verlof",
+      files: [`data:image/jpg;base64,${btoa("jpeg")}`],
+      chooserTitle: "Selecteer een app",
+      message: "Bijgaand",
+    });
+    expect(fs.writeFile.mock.calls[0]?.[0].path).toBe("verlof.jpg");
+    expect(share.mock.calls[0]?.[0]).toMatchObject({ text: "Bijgaand" });
+    expect(result).toEqual({ completed: true, app: "" });
+  });
+});
+
+describe("file names for the cache", () => {
+  it.each([
+    ["Loonstrook 2024-01", "application/pdf", "Loonstrook 2024-01.pdf"],
+    ["jaar/opgave\\2024", "application/pdf", "jaar_opgave_2024.pdf"],
+    ['a:b*c?d"e<f>g|h', "text/html", "a_b_c_d_e_f_g_h.html"],
+    ["..verborgen", "image/png", "verborgen.png"],
+    ["naam. ", "image/png", "naam.png"],
+    ["tab\tnieuw\nregel", "application/pdf", "tab_nieuw_regel.pdf"],
+    ["", "application/pdf", "document.pdf"],
+    ["...", "application/pdf", "document.pdf"],
+    ["loon.2024.01", "application/pdf", "loon.2024.01.pdf"],
+    ["x".repeat(300), "application/pdf", `${"x".repeat(120)}.pdf`],
+  ])("%j as %s gives %j", (subject, type, name) => {
+    expect(safeFileName(subject, type)).toBe(name);
+  });
+});
