@@ -6,6 +6,7 @@ import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { type Settings, settingsFromEnv } from "./config.ts";
 import type { Context, Paths } from "./context.ts";
+import { applyCors, appOriginsFromEnv } from "./cors.ts";
 import { openDatabase, Store } from "./db.ts";
 import { seedDemo } from "./demo/seed.ts";
 import { fileInside } from "./paths.ts";
@@ -26,6 +27,8 @@ export interface ServerOptions extends Partial<Omit<Settings, "dataDir">> {
   seed?: boolean;
   /** The clock, in milliseconds since 1970 (tests move it). */
   now?: () => number;
+  /** Origins of the phone shells that the endpoint answers across origins (default: APP_ORIGINS). */
+  appOrigins?: readonly string[];
 }
 
 export interface RunningServer {
@@ -71,7 +74,8 @@ function loggable(service: string): string {
 }
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
-  const { seed, now, ...overrides } = opts;
+  const { seed, now, appOrigins: origins, ...overrides } = opts;
+  const appOrigins = origins ?? appOriginsFromEnv();
   const defined = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined));
   const settings: Settings = { ...settingsFromEnv(), ...defined, dataDir: opts.dataDir };
   const dataDir = resolve(settings.dataDir);
@@ -134,7 +138,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   }
 
   async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<string[]> {
-    if (url.searchParams.has("zorbelapp")) return ["endpoint", ...(await endpoint(req, res))];
+    if (url.searchParams.has("zorbelapp")) {
+      if (applyCors(req, res, appOrigins)) return ["endpoint", "-", "204 options"];
+      return ["endpoint", ...(await endpoint(req, res))];
+    }
     if (url.pathname.startsWith("/docs/")) {
       const name = url.pathname.slice("/docs/".length);
       const file = isOfficeCopyName(name) && store.officeCopy(name) ? fileInside(paths.docsDir, name) : undefined;
