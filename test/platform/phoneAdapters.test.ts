@@ -1,15 +1,18 @@
 // The phone adapters against fake plug-in objects: what each passes to its plug-in, how
 // results and failures map onto the ports, and listeners removed by their handle.
 import { describe, expect, it, vi } from "vitest";
+import { BiometricError } from "../../src/platform/biometricFailure.ts";
 import type { Log } from "../../src/platform/definitions.ts";
 import { createPhoneAlerts } from "../../src/platform/phone/alerts.ts";
 import { createPhoneBackButton } from "../../src/platform/phone/backButton.ts";
+import { createPhoneBiometric } from "../../src/platform/phone/biometric.ts";
 import { nativeBridgePlatform } from "../../src/platform/phone/bridge.ts";
 import { loadDeviceInfo } from "../../src/platform/phone/device.ts";
 import { openPreferencesStore } from "../../src/platform/phone/keyValueStore.ts";
 import { loadNetworkState } from "../../src/platform/phone/network.ts";
 import { createPhoneOpener } from "../../src/platform/phone/opener.ts";
 import { openSecureStore } from "../../src/platform/phone/protectedStore.ts";
+import { createPhonePush } from "../../src/platform/phone/push.ts";
 import { createPhoneShare } from "../../src/platform/phone/share.ts";
 import { createPhoneTextZoom } from "../../src/platform/phone/textZoom.ts";
 import { safeFileName } from "../../src/platform/sharedFile.ts";
@@ -416,5 +419,231 @@ describe("file names for the cache", () => {
     ["x".repeat(300), "application/pdf", `${"x".repeat(120)}.pdf`],
   ])("%j as %s gives %j", (subject, type, name) => {
     expect(safeFileName(subject, type)).toBe(name);
+  });
+});
+
+function fakePushPlugin(permission: string) {
+  const listeners = new Map<string, (value: unknown) => void>();
+  const order: string[] = [];
+  const removed: string[] = [];
+  const plugin = {
+    order,
+    removed,
+    fire: (event: string, value: unknown) => listeners.get(event)?.(value),
+    addListener: vi.fn((event: string, fn: (value: unknown) => void) => {
+      order.push(`listen ${event}`);
+      listeners.set(event, fn);
+      return Promise.resolve({ remove: () => Promise.resolve(void removed.push(event)) });
+    }),
+    checkPermissions: vi.fn(() => Promise.resolve({ receive: permission })),
+    requestPermissions: vi.fn(() => {
+      order.push("request permission");
+      permission = "granted";
+      return Promise.resolve({ receive: permission });
+    }),
+    register: vi.fn(() => Promise.resolve(void order.push("register"))),
+    createChannel: vi.fn((_: unknown) => Promise.resolve()),
+    removeAllDeliveredNotifications: vi.fn(() => Promise.resolve()),
+  };
+  return plugin;
+}
+
+const SETTINGS = {
+  android: {
+    senderId: "123456789012",
+    icon: "push",
+    iconColor: "blue",
+    showInForeground: true,
+    sound: true,
+    soundName: "mysound",
+  },
+  ios: { alert: true, badge: true, clearBadge: true, sound: true, soundName: "mysound" },
+  browser: { pushServiceUrl: "" },
+  windows: {},
+};
+
+describe("push", () => {
+  it("creates the channel with the description as its visible name", async () => {
+    const plugin = fakePushPlugin("granted");
+    await createPhonePush(plugin as never, true, recordingLog()).createChannel({
+      id: "PushPluginChannel",
+      description: "My first channel",
+      importance: 4,
+      sound: "mysound",
+    });
+    expect(plugin.createChannel).toHaveBeenCalledWith({
+      id: "PushPluginChannel",
+      name: "My first channel",
+      description: "My first channel",
+      importance: 4,
+      sound: "mysound",
+    });
+  });
+
+  it("subscribes to every event before it asks for permission and registers", async () => {
+    const plugin = fakePushPlugin("prompt");
+    const push = createPhonePush(plugin as never, true, recordingLog());
+    const ids: string[] = [];
+    push.onRegistration((id) => ids.push(id));
+    await push.initialise(SETTINGS);
+    expect(plugin.order).toEqual([
+      "listen registration",
+      "listen registrationError",
+      "listen pushNotificationReceived",
+      "listen pushNotificationActionPerformed",
+      "request permission",
+      "register",
+    ]);
+    plugin.fire("registration", { value: "fcm-token-1" });
+    expect(ids).toEqual(["fcm-token-1"]);
+    expect(await push.permitted()).toBe(true);
+  });
+
+  it("maps received and tapped notifications, with their data passed on", async () => {
+    const plugin = fakePushPlugin("granted");
+    const push = createPhonePush(plugin as never, true, recordingLog());
+    const seen: unknown[] = [];
+    const handle = push.onNotification((n) => seen.push(n));
+    await push.initialise(SETTINGS);
+    const data = { service: "brimmet", relatie: 100234, admin: "1041" };
+    plugin.fire("pushNotificationReceived", { id: "1", body: "Nieuwe loonstrook", data });
+    plugin.fire("pushNotificationActionPerformed", { actionId: "tap", notification: { id: "2", data } });
+    plugin.fire("pushNotificationReceived", { id: "3", body: 7, data: "odd" });
+    handle.remove();
+    plugin.fire("pushNotificationReceived", { id: "4", body: "after removal" });
+    expect(seen).toEqual([
+      { message: "Nieuwe loonstrook", additionalData: data, foreground: true },
+      { message: "", additionalData: data, foreground: false },
+      { message: "", additionalData: {}, foreground: true },
+    ]);
+  });
+
+  it("reports registration errors and a refused permission; clears through the plug-in", async () => {
+    const plugin = fakePushPlugin("denied");
+    const push = createPhonePush(plugin as never, true, recordingLog());
+    const errors: string[] = [];
+    push.onError((e) => errors.push(e));
+    await push.initialise(SETTINGS);
+    expect(plugin.requestPermissions).not.toHaveBeenCalled();
+    plugin.fire("registrationError", { error: "SERVICE_NOT_AVAILABLE" });
+    expect(errors).toEqual(["SERVICE_NOT_AVAILABLE"]);
+    expect(await push.permitted()).toBe(false);
+    await push.clearAll();
+    expect(plugin.removeAllDeliveredNotifications).toHaveBeenCalledTimes(1);
+    await expect(push.finish("push-1")).resolves.toBeUndefined();
+  });
+
+  it("rejects when the plug-in is missing from the shell", async () => {
+    const missing = { addListener: rejecting, checkPermissions: rejecting, register: rejecting } as never;
+    const push = createPhonePush(missing, false, recordingLog());
+    expect(push.isPresent()).toBe(false);
+    await expect(push.initialise(SETTINGS)).rejects.toThrow("boom");
+  });
+});
+
+function fakeBiometric(overrides: Record<string, unknown> = {}) {
+  return {
+    isAvailable: vi.fn(() => Promise.resolve({ isAvailable: true, biometryType: 3 })),
+    setData: vi.fn((_: unknown) => Promise.resolve()),
+    getSecureData: vi.fn((_: unknown) => Promise.resolve({ value: "123456" })),
+    deleteData: vi.fn((_: unknown) => Promise.resolve()),
+    isDataSaved: vi.fn((_: unknown) => Promise.resolve({ isSaved: false })),
+    ...overrides,
+  };
+}
+
+const nativeError = (code: string, message = "native") => Object.assign(new Error(message), { code });
+
+describe("fingerprint", () => {
+  it.each([
+    [
+      { isAvailable: true, biometryType: 3 },
+      { isAvailable: true, hasEnrolledFingerprints: true },
+    ],
+    [
+      { isAvailable: false, biometryType: 3, errorCode: 3 },
+      { isAvailable: true, hasEnrolledFingerprints: false },
+    ],
+    [
+      { isAvailable: false, biometryType: 0, errorCode: 1 },
+      { isAvailable: false, hasEnrolledFingerprints: false },
+    ],
+  ])("availability %j", async (answer, expected) => {
+    const plugin = fakeBiometric({ isAvailable: () => Promise.resolve(answer) });
+    expect(await createPhoneBiometric(plugin as never).availability()).toEqual(expected);
+  });
+
+  it("keeps the PIN behind biometric access control and releases it only from the secure read", async () => {
+    const plugin = fakeBiometric();
+    const biometric = createPhoneBiometric(plugin as never);
+    await biometric.keepSecret("RavaraRad", "123456");
+    expect(plugin.setData).toHaveBeenCalledWith({ key: "RavaraRad", value: "123456", accessControl: 1 });
+    const android = await biometric.verifyEncrypting({
+      clientId: "RavaraRad",
+      maxAttempts: 999,
+      dialogTitle: "Scan uw vingerafdruk.",
+      dialogMessage: "Leg uw vinger op de vingerafdruk scanner",
+      dialogHint: "We verzamelen uw vingerafdrukgegevens niet",
+    });
+    expect(plugin.getSecureData).toHaveBeenLastCalledWith({
+      key: "RavaraRad",
+      title: "Scan uw vingerafdruk.",
+      subtitle: "Leg uw vinger op de vingerafdruk scanner",
+      description: "We verzamelen uw vingerafdrukgegevens niet",
+    });
+    const ios = await biometric.verifyWithFallback({
+      clientId: "RavaraRad",
+      message: "Scan your fingerprint please",
+      fallbackLabel: "Enter PIN",
+    });
+    expect(plugin.getSecureData).toHaveBeenLastCalledWith({ key: "RavaraRad", reason: "Scan your fingerprint please" });
+    expect([android, ios]).toEqual([
+      { method: "fingerprint", secret: "123456" },
+      { method: "fingerprint", secret: "123456" },
+    ]);
+  });
+
+  it.each([
+    ["16", "cancelled"],
+    ["15", "cancelled"],
+    ["17", "fallback"],
+    ["10", "no-match"],
+    ["21", "no-secret"],
+    ["3", "not-enrolled"],
+    ["1", "unavailable"],
+    ["2", "locked-out"],
+    ["UNIMPLEMENTED", "unavailable"],
+    ["999", "error"],
+  ])("a verification ending with code %s rejects with %s, and no message of the plug-in", async (code, reason) => {
+    const plugin = fakeBiometric({ getSecureData: () => Promise.reject(nativeError(code, "key RavaraRad: 123456")) });
+    const error = await createPhoneBiometric(plugin as never)
+      .verifyEncrypting({ clientId: "RavaraRad", maxAttempts: 999, dialogTitle: "", dialogMessage: "", dialogHint: "" })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BiometricError);
+    expect((error as BiometricError).reason).toBe(reason);
+    expect((error as Error).message).not.toContain("123456");
+  });
+
+  it("treats an empty or odd secret as none kept", async () => {
+    for (const answer of [{ value: "" }, { value: 123456 }, undefined]) {
+      const plugin = fakeBiometric({ getSecureData: () => Promise.resolve(answer) });
+      const error = await createPhoneBiometric(plugin as never)
+        .verifyWithFallback({ clientId: "RavaraRad", message: "m", fallbackLabel: "f" })
+        .catch((e: unknown) => e);
+      expect((error as BiometricError).reason).toBe("no-secret");
+    }
+  });
+
+  it("forgets a kept secret, resolves when none was kept, and rejects when one stays", async () => {
+    const plugin = fakeBiometric();
+    await createPhoneBiometric(plugin as never).forgetSecret("RavaraRad");
+    expect(plugin.deleteData).toHaveBeenCalledWith({ key: "RavaraRad" });
+    const nothingKept = fakeBiometric({ deleteData: () => Promise.reject(nativeError("0", "Failed to delete data")) });
+    await expect(createPhoneBiometric(nothingKept as never).forgetSecret("RavaraRad")).resolves.toBeUndefined();
+    const stuck = fakeBiometric({
+      deleteData: () => Promise.reject(nativeError("0")),
+      isDataSaved: () => Promise.resolve({ isSaved: true }),
+    });
+    await expect(createPhoneBiometric(stuck as never).forgetSecret("RavaraRad")).rejects.toBeInstanceOf(BiometricError);
   });
 });

@@ -10,8 +10,10 @@ import { Dialog } from "@capacitor/dialog";
 import { Filesystem } from "@capacitor/filesystem";
 import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
+import { PushNotifications } from "@capacitor/push-notifications";
 import { Share } from "@capacitor/share";
 import { TextZoom } from "@capacitor/text-zoom";
+import { NativeBiometric } from "@capgo/capacitor-native-biometric";
 import { createBrowserInfo } from "../browser/browserInfo.ts";
 import { createFileDownload } from "../browser/download.ts";
 import { createConsoleLog } from "../browser/log.ts";
@@ -20,11 +22,13 @@ import type { Platform } from "../definitions.ts";
 import { whenDocumentReady } from "../documentReady.ts";
 import { createPhoneAlerts } from "./alerts.ts";
 import { createPhoneBackButton } from "./backButton.ts";
+import { createPhoneBiometric } from "./biometric.ts";
 import { loadDeviceInfo } from "./device.ts";
 import { openPreferencesStore } from "./keyValueStore.ts";
 import { loadNetworkState } from "./network.ts";
 import { createPhoneOpener } from "./opener.ts";
 import { openSecureStore } from "./protectedStore.ts";
+import { createPhonePush } from "./push.ts";
 import { createPhoneShare } from "./share.ts";
 import { createPhoneTextZoom } from "./textZoom.ts";
 
@@ -43,7 +47,7 @@ export async function createPhonePlatform(): Promise<Platform> {
     // The native HTTP patch stays off in the shells, so this is the web view's own request.
     transport: createXhrTransport(),
     device,
-    push: { isPresent: () => Capacitor.isPluginAvailable("PushNotifications") },
+    push: createPhonePush(PushNotifications, Capacitor.isPluginAvailable("PushNotifications"), log),
     textZoom: createPhoneTextZoom(TextZoom, Capacitor.isPluginAvailable("TextZoom"), log),
     network,
     alerts: createPhoneAlerts(Dialog),
@@ -52,6 +56,7 @@ export async function createPhonePlatform(): Promise<Platform> {
     opener: createPhoneOpener(AppLauncher, log),
     download: createFileDownload(),
     share: createPhoneShare(Filesystem, Share),
+    biometric: createPhoneBiometric(NativeBiometric),
     log,
     // The bridge is injected before the page's scripts, so the device is ready once the page is.
     lifecycle: { onReady: (handler) => whenDocumentReady(handler) },

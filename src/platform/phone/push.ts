@@ -1,0 +1,109 @@
+import type {
+  ActionPerformed,
+  PushNotificationSchema,
+  PushNotificationsPlugin,
+  RegistrationError,
+  Token,
+} from "@capacitor/push-notifications";
+import type { Handle, Log, PushNotification, PushService } from "../definitions.ts";
+import { attempt, textOr } from "./preloadedStore.ts";
+
+type Plugin = Pick<
+  PushNotificationsPlugin,
+  | "addListener"
+  | "checkPermissions"
+  | "requestPermissions"
+  | "register"
+  | "createChannel"
+  | "removeAllDeliveredNotifications"
+>;
+
+type Listeners<T> = Set<(value: T) => void>;
+
+function handleOf<T>(set: Listeners<T>, listener: (value: T) => void): Handle {
+  set.add(listener);
+  return { remove: () => void set.delete(listener) };
+}
+
+function notificationOf(schema: PushNotificationSchema | undefined, foreground: boolean): PushNotification {
+  const data = schema?.data;
+  return {
+    message: textOr(schema?.body),
+    additionalData: typeof data === "object" && data !== null ? (data as Record<string, unknown>) : {},
+    foreground,
+  };
+}
+
+/**
+ * The push service through the push-notifications plug-in. Its events are subscribed once,
+ * before the registration, and fanned out to the port's listeners; received notifications
+ * count as in the foreground, tapped ones (the action event) as not. The per-platform
+ * settings that the plug-in takes from the shell (sender account, icon and colour, sound,
+ * foreground presentation) live in the shells' configuration, not here.
+ */
+export function createPhonePush(plugin: Plugin, present: boolean, log: Log): PushService {
+  const registrations: Listeners<string> = new Set();
+  const notifications: Listeners<PushNotification> = new Set();
+  const errors: Listeners<string> = new Set();
+  const emit = <T>(set: Listeners<T>, value: T) => {
+    for (const listener of [...set]) listener(value);
+  };
+  let subscribed: Promise<unknown> | undefined;
+  let permissionAsked: Promise<unknown> = Promise.resolve();
+
+  const subscribe = () => {
+    subscribed ??= Promise.all([
+      attempt(() => plugin.addListener("registration", (token: Token) => emit(registrations, textOr(token?.value)))),
+      attempt(() =>
+        plugin.addListener("registrationError", (error: RegistrationError) =>
+          emit(errors, textOr(error?.error, "registration failed")),
+        ),
+      ),
+      attempt(() =>
+        plugin.addListener("pushNotificationReceived", (schema) => emit(notifications, notificationOf(schema, true))),
+      ),
+      attempt(() =>
+        plugin.addListener("pushNotificationActionPerformed", (action: ActionPerformed) =>
+          emit(notifications, notificationOf(action?.notification, false)),
+        ),
+      ),
+    ]);
+    return subscribed;
+  };
+
+  const receive = async () => (await plugin.checkPermissions())?.receive;
+
+  return {
+    isPresent: () => present,
+    async createChannel(channel) {
+      await plugin.createChannel({
+        id: channel.id,
+        name: channel.description,
+        description: channel.description,
+        importance: channel.importance as 1 | 2 | 3 | 4 | 5,
+        sound: channel.sound,
+      });
+    },
+    async initialise() {
+      await subscribe();
+      permissionAsked = (async () => {
+        const state = await receive();
+        if (state === "prompt" || state === "prompt-with-rationale") await plugin.requestPermissions();
+      })().catch(() => log.info("Push permission could not be asked"));
+      await permissionAsked;
+      await plugin.register();
+    },
+    onRegistration: (listener) => handleOf(registrations, listener),
+    onNotification: (listener) => handleOf(notifications, listener),
+    onError: (listener) => handleOf(errors, listener),
+    async permitted() {
+      await permissionAsked;
+      return (await receive()) === "granted";
+    },
+    // The plug-in runs no background task per notification, so there is nothing to finish.
+    finish: () => Promise.resolve(),
+    async clearAll() {
+      await plugin.removeAllDeliveredNotifications();
+    },
+  };
+}
