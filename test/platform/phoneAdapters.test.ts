@@ -7,6 +7,7 @@ import { createPhoneAlerts } from "../../src/platform/phone/alerts.ts";
 import { createPhoneBackButton } from "../../src/platform/phone/backButton.ts";
 import { createPhoneBiometric } from "../../src/platform/phone/biometric.ts";
 import { nativeBridgePlatform } from "../../src/platform/phone/bridge.ts";
+import { createPhoneClipboard } from "../../src/platform/phone/clipboard.ts";
 import { loadDeviceInfo } from "../../src/platform/phone/device.ts";
 import { openPreferencesStore } from "../../src/platform/phone/keyValueStore.ts";
 import { loadNetworkState } from "../../src/platform/phone/network.ts";
@@ -314,6 +315,13 @@ describe("opening an address outside the app", () => {
     expect(openUrl).toHaveBeenCalledWith({ url: "https://www.vardelo.example/privacybeleid" });
   });
 
+  it("hands an address of another app's scheme to the system too", async () => {
+    const openUrl = vi.fn(() => Promise.resolve({ completed: true }));
+    createPhoneOpener({ openUrl }, recordingLog()).openAppLink("otpauth://totp/Vardelo:100871?secret=ABC");
+    await settle();
+    expect(openUrl).toHaveBeenCalledWith({ url: "otpauth://totp/Vardelo:100871?secret=ABC" });
+  });
+
   it("logs when nothing opened it", async () => {
     const log = recordingLog();
     createPhoneOpener({ openUrl: () => Promise.resolve({ completed: false }) }, log).openInNewWindow(
@@ -322,6 +330,15 @@ describe("opening an address outside the app", () => {
     createPhoneOpener({ openUrl: rejecting }, log).openInNewWindow("https://x.example");
     await settle();
     expect(log.lines).toEqual(["No app opened the address", "The address could not be opened"]);
+  });
+});
+
+describe("clipboard", () => {
+  it("writes the text as a string, and rejects when the plug-in does", async () => {
+    const write = vi.fn((_: unknown) => Promise.resolve());
+    await createPhoneClipboard({ write }).writeText("JBSW Y3DP EHPK 3PXP");
+    expect(write).toHaveBeenCalledWith({ string: "JBSW Y3DP EHPK 3PXP" });
+    await expect(createPhoneClipboard({ write: rejecting }).writeText("x")).rejects.toThrow("boom");
   });
 });
 

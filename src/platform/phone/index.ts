@@ -4,6 +4,7 @@
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { App } from "@capacitor/app";
 import { AppLauncher } from "@capacitor/app-launcher";
+import { Clipboard } from "@capacitor/clipboard";
 import { Capacitor } from "@capacitor/core";
 import { Device } from "@capacitor/device";
 import { Dialog } from "@capacitor/dialog";
@@ -23,6 +24,7 @@ import { whenDocumentReady } from "../documentReady.ts";
 import { createPhoneAlerts } from "./alerts.ts";
 import { createPhoneBackButton } from "./backButton.ts";
 import { createPhoneBiometric } from "./biometric.ts";
+import { createPhoneClipboard } from "./clipboard.ts";
 import { loadDeviceInfo } from "./device.ts";
 import { openPreferencesStore } from "./keyValueStore.ts";
 import { loadNetworkState } from "./network.ts";
@@ -54,6 +56,7 @@ export async function createPhonePlatform(): Promise<Platform> {
     backButton: createPhoneBackButton(App, log),
     browser: createBrowserInfo(),
     opener: createPhoneOpener(AppLauncher, log),
+    clipboard: createPhoneClipboard(Clipboard),
     download: createFileDownload(),
     share: createPhoneShare(Filesystem, Share),
     biometric: createPhoneBiometric(NativeBiometric),

@@ -3,6 +3,7 @@
 export const PHONE_PLUGINS = [
   "App",
   "AppLauncher",
+  "Clipboard",
   "Device",
   "Dialog",
   "Filesystem",
