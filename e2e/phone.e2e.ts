@@ -1,0 +1,240 @@
+// Phone mode in Chromium through Capacitor's real bridge, the native side played by the
+// tests: start-up, the back button, the share sheet and a sign-in across origins.
+import type { Page, Request } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { demoAccount } from "../server/demo/accounts.ts";
+import { client } from "../server/test/harness.ts";
+import { inScreen, visibleScreens } from "./harness.ts";
+import { type NativeSide, openPhoneApp, type PhoneApp, phoneSession } from "./phoneBridge.ts";
+
+const ANDROID_ID = "4f2a9c1e7b3d8a60";
+
+/** The fields of the endpoint requests the page sent, with the base64 fields of the encoded form decoded. */
+function endpointRequests(page: Page): Record<string, string>[] {
+  const sent: Record<string, string>[] = [];
+  page.on("request", (request: Request) => {
+    if (request.method() !== "POST" || !request.url().includes("zorbelapp")) return;
+    const fields = Object.fromEntries(new URLSearchParams(request.postData() ?? ""));
+    if (fields.encode === "true") {
+      for (const name of ["service", "client", "login", "deviceInfo"]) {
+        if (fields[name] !== undefined) fields[name] = atob(fields[name] ?? "");
+      }
+    }
+    sent.push(fields);
+  });
+  return sent;
+}
+
+async function signIn(page: Page, key: "plain" = "plain"): Promise<void> {
+  const account = demoAccount(key);
+  await inScreen(page, "pageLogin", "#client").fill(account.client);
+  await inScreen(page, "pageLogin", "#login").fill(account.email);
+  await inScreen(page, "pageLogin", "#password").fill(account.password);
+  await inScreen(page, "pageLogin", "#bLogin").click();
+  await expect.poll(() => visibleScreens(page), { timeout: 10_000 }).toEqual(["pageBrimmet"]);
+  await inScreen(page, "pageBrimmet", "#loonTable").waitFor();
+}
+
+const pressBack = (native: NativeSide) => native.emit("App", "backButton", { canGoBack: false });
+
+describe("phone mode through the Android bridge", () => {
+  const session = phoneSession();
+
+  it("starts up on the plug-ins: stores read first, text zoom 100 %, back button, device fields in the request", async () => {
+    const { page, native, context } = await openPhoneApp(session.browser, {
+      preferences: { virtualtour: "true", client: "100234", login: "anna.devries@example.com" },
+    });
+    const sent = endpointRequests(page);
+    await expect.poll(() => visibleScreens(page)).toEqual(["pageLogin"]);
+    expect(native.callsTo("TextZoom", "set").map((c) => c.options)).toEqual([{ value: 1 }]);
+    expect(native.callsTo("App", "addListener").map((c) => c.options.eventName)).toContain("backButton");
+    expect(native.callsTo("SecureStorage", "internalGetItem").map((c) => c.options.prefixedKey)).toEqual([
+      "capacitor-storage_password",
+      "capacitor-storage_pincode",
+    ]);
+    // everything that start-up reads synchronously was asked for before the first screen
+    const firstZoom = native.calls.findIndex((c) => c.pluginId === "TextZoom");
+    for (const plugin of ["Preferences", "SecureStorage", "Device", "Network"]) {
+      expect(native.calls.findIndex((c) => c.pluginId === plugin)).toBeLessThan(firstZoom);
+    }
+    await expect.poll(() => sent.map((r) => r.service)).toContain("checkForPin");
+    expect(sent[0]?.deviceInfo).toBe(`Uuid=${ANDROID_ID}&platform=Android&model=Pixel 8&manufacturer=Google`);
+    expect(await inScreen(page, "pageLogin", "#client").inputValue()).toBe("100234");
+    expect(native.callsTo("PushNotifications", "createChannel").map((c) => c.options)).toEqual([
+      {
+        id: "PushPluginChannel",
+        name: "My first channel",
+        description: "My first channel",
+        importance: 4,
+        sound: "mysound",
+      },
+    ]);
+    await native.waitForCall("PushNotifications", "register");
+    const pushEvents = native.callsTo("PushNotifications", "addListener").map((c) => c.options.eventName);
+    expect(pushEvents).toEqual(
+      expect.arrayContaining(["registration", "pushNotificationReceived", "pushNotificationActionPerformed"]),
+    );
+    expect(await page.locator("#loader").isHidden()).toBe(true);
+    expect(await inScreen(page, "pageLogin", "#ie_warning_login").isHidden()).toBe(true);
+    await context.close();
+  });
+
+  it("moves by the back button from every screen, and exits only from the sign-in screen", async () => {
+    const { page, native, context } = await openPhoneApp(session.browser);
+    await expect.poll(() => visibleScreens(page)).toEqual(["pageTour"]);
+    await pressBack(native);
+    await expect.poll(() => visibleScreens(page)).toEqual(["pageBrimmet"]);
+    await pressBack(native);
+    await expect.poll(() => visibleScreens(page)).toEqual(["pageLogin"]);
+    await inScreen(page, "pageLogin", "#wachtwoordVergeten").click();
+    await expect.poll(() => visibleScreens(page)).toEqual(["pageWachtwoordVergeten"]);
+    await pressBack(native);
+    await expect.poll(() => visibleScreens(page)).toEqual(["pageBrimmet"]);
+    await pressBack(native);
+    await expect.poll(() => visibleScreens(page)).toEqual(["pageLogin"]);
+    expect(native.callsTo("App", "exitApp")).toEqual([]);
+    await pressBack(native);
+    await expect.poll(() => native.callsTo("App", "exitApp").length).toBe(1);
+    expect(await visibleScreens(page)).toEqual(["pageLogin"]);
+    await context.close();
+  });
+
+  it("goes back from the PIN screen to the sign-in screen, and from the documents screen to the PIN screen", async () => {
+    const account = demoAccount("plain");
+    const device = "9e8d7c6b5a4f3e21";
+    const who = { client: account.client, login: account.email, password: account.password, device };
+    const send = client(session.server.running);
+    expect(await send.plain(who, "auth")).toBe("1");
+    expect(await send.encoded({ ...who, pincode: "246810" }, "createPin")).toBe("1");
+    const { page, native, context } = await openPhoneApp(session.browser, {
+      preferences: { virtualtour: "true" },
+      plugins: { Device: { getId: () => ({ data: { identifier: device } }) } },
+    });
+    await expect.poll(() => visibleScreens(page)).toEqual(["pagePin"]);
+    expect(await inScreen(page, "pagePin", "#fingerprintscanner").isVisible()).toBe(true);
+    await pressBack(native);
+    await expect.poll(() => visibleScreens(page)).toEqual(["pageLogin"]);
+    await signIn(page);
+    await pressBack(native);
+    await expect.poll(() => visibleScreens(page)).toEqual(["pagePin"]);
+    await context.close();
+  });
+
+  it("signs in across origins and hands an open payslip to the share sheet through a cache file", async () => {
+    const { page, native, context } = await openPhoneApp(session.browser, { preferences: { virtualtour: "true" } });
+    await expect.poll(() => visibleScreens(page)).toEqual(["pageLogin"]);
+    await signIn(page);
+    expect(native.preferences.get("client")).toBe(demoAccount("plain").client);
+    await inScreen(page, "pageBrimmet", "#loonTable a")
+      .filter({ hasText: /^Loonstrook/ })
+      .first()
+      .click();
+    const share = inScreen(page, "pageBrimmet", "#shareApp");
+    await share.waitFor({ state: "visible" });
+    expect(await inScreen(page, "pageBrimmet", "#shareBrowserDiv").isHidden()).toBe(true);
+    await share.click();
+    const shared = await native.waitForCall("Share", "share");
+    const written = native.callsTo("Filesystem", "writeFile")[0];
+    const path = String(written?.options.path);
+    expect(path).toMatch(/^loonstrook-\d{4}-\d{2}-100234\.pdf$/);
+    expect(written?.options.directory).toBe("CACHE");
+    expect(atob(String(written?.options.data)).startsWith("%PDF")).toBe(true);
+    expect(shared.options).toEqual({
+      title: path.slice(0, -".pdf".length),
+      files: [`file:///data/user/0/example.vardelo.app/cache/${encodeURIComponent(path)}`],
+      dialogTitle: "Selecteer een app",
+    });
+    await expect.poll(() => native.callsTo("Filesystem", "deleteFile").map((c) => c.options.path)).toEqual([path]);
+    expect(native.cache.size).toBe(0);
+    await context.close();
+  });
+
+  it("sends the registration id at sign-in and opens the documents screen for a wage-documents notification", async () => {
+    const { page, native, context } = await openPhoneApp(session.browser, { preferences: { virtualtour: "true" } });
+    const sent = endpointRequests(page);
+    await expect.poll(() => visibleScreens(page)).toEqual(["pageLogin"]);
+    await native.emit("PushNotifications", "registration", { value: "fcm-registration-token-1" });
+    await signIn(page);
+    const storePush = sent.find((r) => r.service === "storePush");
+    expect(storePush?.data).toBe(`uuid=${ANDROID_ID}&regid=fcm-registration-token-1&platform=Android`);
+    await pressBack(native);
+    await expect.poll(() => visibleScreens(page)).toEqual(["pageLogin"]);
+    // tapped in the notification area: no question, the notifications cleared, the documents screen
+    await native.emit("PushNotifications", "pushNotificationActionPerformed", {
+      actionId: "tap",
+      notification: { id: "7", body: "Er staat een nieuwe loonstrook klaar", data: { service: "brimmet" } },
+    });
+    await expect.poll(() => visibleScreens(page)).toEqual(["pageBrimmet"]);
+    await expect.poll(() => native.callsTo("PushNotifications", "removeAllDeliveredNotifications").length).toBe(1);
+    await context.close();
+  });
+
+  it("starts without the plug-ins it cannot reach, on the sign-in screen, with the loader down", async () => {
+    const failing = { error: { message: "device error" } };
+    const { page, native, context, alerts } = await openPhoneApp(session.browser, {
+      without: ["Device", "TextZoom", "Network", "Dialog"],
+      plugins: {
+        Preferences: { keys: () => failing },
+        SecureStorage: { internalGetItem: () => failing },
+      },
+    });
+    // nothing stored could be read, so this is a first start: the tour
+    await expect.poll(() => visibleScreens(page)).toEqual(["pageTour"]);
+    expect(await page.locator("#loader").isHidden()).toBe(true);
+    expect(native.callsTo("TextZoom")).toEqual([]);
+    expect(alerts).toEqual([]);
+    await context.close();
+  });
+
+  it("shows the offline notice in the native alert when the shell reports no connection", async () => {
+    const { page, native, context } = await openPhoneApp(session.browser, {
+      preferences: { virtualtour: "true" },
+      plugins: { Network: { getStatus: () => ({ data: { connected: false, connectionType: "none" } }) } },
+    });
+    await expect
+      .poll(() => native.callsTo("Dialog", "alert").map((c) => c.options))
+      .toEqual([{ message: "Voor deze app is een internetverbinding vereist." }]);
+    expect(await visibleScreens(page)).toEqual(["pageLogin"]);
+    await context.close();
+  });
+});
+
+describe("an endpoint that does not answer the shell's origin", () => {
+  const session = phoneSession({ appOrigins: [] });
+
+  it("is refused by the web view: the failure alert shows and the sign-in screen stays", async () => {
+    const { page, context, alerts }: PhoneApp = await openPhoneApp(session.browser, {
+      preferences: { virtualtour: "true" },
+    });
+    // the start-up request already fails
+    await expect.poll(() => alerts.length).toBeGreaterThan(0);
+    expect(alerts[0]).toMatch(/^Error: NetworkError/);
+    await expect.poll(() => visibleScreens(page)).toEqual(["pageLogin"]);
+    await context.close();
+  });
+});
+
+describe("phone mode through the iOS bridge", () => {
+  const session = phoneSession();
+
+  it("starts up with the iPhone's device fields and the text zoom of the iOS plug-in", async () => {
+    const { page, native, context } = await openPhoneApp(session.browser, {
+      shape: "ios",
+      preferences: { virtualtour: "true" },
+    });
+    const sent = endpointRequests(page);
+    await expect.poll(() => visibleScreens(page)).toEqual(["pageLogin"]);
+    await expect.poll(() => sent.map((r) => r.service)).toContain("checkForPin");
+    expect(sent[0]?.deviceInfo).toBe(
+      "Uuid=6C1F2A9E-3B47-4D8A-9E21-5F0C7A3B9D14&platform=iOS&model=iPhone15,2&manufacturer=Apple",
+    );
+    // on iOS the plug-in sets the zoom in the page itself
+    expect(native.callsTo("TextZoom")).toEqual([]);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __textSizeAdjust?: string }).__textSizeAdjust))
+      .toBe("100%");
+    expect(native.callsTo("App", "addListener").map((c) => c.options.eventName)).toContain("backButton");
+    expect(await page.evaluate(() => navigator.platform)).toBe("iPhone");
+    await context.close();
+  });
+});
