@@ -11,10 +11,10 @@ import { createServer as createHttpsServer, type Server as HttpsServer } from "n
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { androidPluginHeaders, iosPluginHeaders, type PluginHeader } from "../scripts/shells.ts";
-import { findChromium, startTestServer, type TestServer } from "./harness.ts";
+import { launchBrowser, startTestServer, type TestServer } from "./harness.ts";
 
 /** The web view's host name of capacitor.config.ts. */
 export const SHELL_HOST = "phone.vardelo.example";
@@ -342,21 +342,11 @@ export function phoneSession(options: { appOrigins?: string[] } = {}): {
     session.server = await startTestServer(options.appOrigins ? { appOrigins: options.appOrigins } : {});
     const front = await startEndpointFront(session.server);
     session.front = front;
-    session.browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        `--host-resolver-rules=MAP ${ENDPOINT_HOST}:443 127.0.0.1:${front.port}`,
-        // The endpoint stands for a public server; here it is on this machine.
-        "--disable-features=LocalNetworkAccessChecks",
-      ],
-    });
+    session.browser = await launchBrowser([
+      `--host-resolver-rules=MAP ${ENDPOINT_HOST}:443 127.0.0.1:${front.port}`,
+      // The endpoint stands for a public server; here it is on this machine.
+      "--disable-features=LocalNetworkAccessChecks",
+    ]);
   });
   afterAll(async () => {
     await session.browser?.close();

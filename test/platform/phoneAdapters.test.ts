@@ -17,6 +17,7 @@ import { createPhonePush } from "../../src/platform/phone/push.ts";
 import { createPhoneShare } from "../../src/platform/phone/share.ts";
 import { createPhoneTextZoom } from "../../src/platform/phone/textZoom.ts";
 import { safeFileName } from "../../src/platform/sharedFile.ts";
+import { PUSH_SETTINGS } from "../../src/push/settings.ts";
 
 function recordingLog(): Log & { lines: string[] } {
   const lines: string[] = [];
@@ -465,20 +466,6 @@ function fakePushPlugin(permission: string) {
   return plugin;
 }
 
-const SETTINGS = {
-  android: {
-    senderId: "123456789012",
-    icon: "push",
-    iconColor: "blue",
-    showInForeground: true,
-    sound: true,
-    soundName: "mysound",
-  },
-  ios: { alert: true, badge: true, clearBadge: true, sound: true, soundName: "mysound" },
-  browser: { pushServiceUrl: "" },
-  windows: {},
-};
-
 describe("push", () => {
   it("creates the channel with the description as its visible name", async () => {
     const plugin = fakePushPlugin("granted");
@@ -502,7 +489,7 @@ describe("push", () => {
     const push = createPhonePush(plugin as never, true, recordingLog());
     const ids: string[] = [];
     push.onRegistration((id) => ids.push(id));
-    await push.initialise(SETTINGS);
+    await push.initialise(PUSH_SETTINGS);
     expect(plugin.order).toEqual([
       "listen registration",
       "listen registrationError",
@@ -521,7 +508,7 @@ describe("push", () => {
     const push = createPhonePush(plugin as never, true, recordingLog());
     const seen: unknown[] = [];
     const handle = push.onNotification((n) => seen.push(n));
-    await push.initialise(SETTINGS);
+    await push.initialise(PUSH_SETTINGS);
     const data = { service: "brimmet", relatie: 100234, admin: "1041" };
     plugin.fire("pushNotificationReceived", { id: "1", body: "Nieuwe loonstrook", data });
     plugin.fire("pushNotificationActionPerformed", { actionId: "tap", notification: { id: "2", data } });
@@ -540,7 +527,7 @@ describe("push", () => {
     const push = createPhonePush(plugin as never, true, recordingLog());
     const errors: string[] = [];
     push.onError((e) => errors.push(e));
-    await push.initialise(SETTINGS);
+    await push.initialise(PUSH_SETTINGS);
     expect(plugin.requestPermissions).not.toHaveBeenCalled();
     plugin.fire("registrationError", { error: "SERVICE_NOT_AVAILABLE" });
     expect(errors).toEqual(["SERVICE_NOT_AVAILABLE"]);
@@ -554,7 +541,7 @@ describe("push", () => {
     const missing = { addListener: rejecting, checkPermissions: rejecting, register: rejecting } as never;
     const push = createPhonePush(missing, false, recordingLog());
     expect(push.isPresent()).toBe(false);
-    await expect(push.initialise(SETTINGS)).rejects.toThrow("boom");
+    await expect(push.initialise(PUSH_SETTINGS)).rejects.toThrow("boom");
   });
 });
 
