@@ -4,7 +4,7 @@ import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { demoAccount } from "../server/demo/accounts.ts";
 import { client } from "../server/test/harness.ts";
-import { inScreen, visibleScreens } from "./harness.ts";
+import { inScreen, type TestServer, visibleScreens } from "./harness.ts";
 import { type NativeSide, openPhoneApp, type PhoneApp, phoneSession } from "./phoneBridge.ts";
 
 const ANDROID_ID = "4f2a9c1e7b3d8a60";
@@ -16,7 +16,7 @@ function endpointRequests(page: Page): Record<string, string>[] {
     if (request.method() !== "POST" || !request.url().includes("zorbelapp")) return;
     const fields = Object.fromEntries(new URLSearchParams(request.postData() ?? ""));
     if (fields.encode === "true") {
-      for (const name of ["service", "client", "login", "deviceInfo"]) {
+      for (const name of ["service", "client", "login", "pincode", "deviceInfo"]) {
         if (fields[name] !== undefined) fields[name] = atob(fields[name] ?? "");
       }
     }
@@ -195,6 +195,87 @@ describe("phone mode through the Android bridge", () => {
       .poll(() => native.callsTo("Dialog", "alert").map((c) => c.options))
       .toEqual([{ message: "Voor deze app is een internetverbinding vereist." }]);
     expect(await visibleScreens(page)).toEqual(["pageLogin"]);
+    await context.close();
+  });
+});
+
+/** A PIN that the server holds for this device, and that the phone keeps for the fingerprint. */
+async function pinOnServer(server: TestServer, device: string, pin: string): Promise<void> {
+  const account = demoAccount("plain");
+  const who = { client: account.client, login: account.email, password: account.password, device };
+  const send = client(server.running);
+  expect(await send.plain(who, "auth")).toBe("1");
+  expect(await send.encoded({ ...who, pincode: pin }, "createPin")).toBe("1");
+}
+
+describe("the fingerprint unlock through both bridges", () => {
+  const session = phoneSession();
+
+  it.each([
+    [
+      "android",
+      "3a9f0c2b7d6e1f48",
+      {
+        key: "RavaraRad",
+        title: "Scan uw vingerafdruk.",
+        subtitle: "Leg uw vinger op de vingerafdruk scanner",
+        description: "We verzamelen uw vingerafdrukgegevens niet",
+      },
+    ],
+    ["ios", "0D5E8A7C-2B41-4F96-8C3E-A1B2C3D4E5F6", { key: "RavaraRad", reason: "Scan your fingerprint please" }],
+  ] as const)(
+    "on %s replays the PIN that a matching fingerprint released, against the server",
+    async (shape, device, prompt) => {
+      await pinOnServer(session.server, device, "135790");
+      const { page, native, context } = await openPhoneApp(session.browser, {
+        shape,
+        preferences: { virtualtour: "true" },
+        secure: { pincode: "135790" },
+        plugins: {
+          Device: { getId: () => ({ data: { identifier: device } }) },
+          NativeBiometric: {
+            isAvailable: () => ({ data: { isAvailable: true, biometryType: shape === "ios" ? 1 : 3 } }),
+            getSecureData: () => ({ data: { value: "135790" } }),
+          },
+        },
+      });
+      const sent = endpointRequests(page);
+      await expect.poll(() => visibleScreens(page)).toEqual(["pagePin"]);
+      await inScreen(page, "pagePin", "#fingerprintscanner").click();
+      const released = await native.waitForCall("NativeBiometric", "getSecureData");
+      expect(released.options).toEqual(prompt);
+      await expect.poll(() => visibleScreens(page), { timeout: 10_000 }).toEqual(["pageBrimmet"]);
+      const checkPin = sent.find((r) => r.service === "checkPin");
+      expect(checkPin?.pincode).toBe("135790");
+      await context.close();
+    },
+  );
+
+  it.each([
+    ["cancelled", { error: { message: "User canceled biometric authentication", code: "16" } }],
+    ["not matched", { error: { message: "Biometric authentication failed", code: "10" } }],
+  ])("stays on the PIN screen, sending nothing, when the fingerprint is %s", async (_, answer) => {
+    const device = "5b4a39281706f5e4";
+    await pinOnServer(session.server, device, "246802");
+    const { page, native, context } = await openPhoneApp(session.browser, {
+      preferences: { virtualtour: "true" },
+      secure: { pincode: "246802" },
+      plugins: {
+        Device: { getId: () => ({ data: { identifier: device } }) },
+        NativeBiometric: {
+          isAvailable: () => ({ data: { isAvailable: true, biometryType: 3 } }),
+          getSecureData: () => answer,
+        },
+      },
+    });
+    const sent = endpointRequests(page);
+    await expect.poll(() => visibleScreens(page)).toEqual(["pagePin"]);
+    const ended = page.waitForEvent("console", (m) => m.text().startsWith("Fingerprint verification ended"));
+    await inScreen(page, "pagePin", "#fingerprintscanner").click();
+    await native.waitForCall("NativeBiometric", "getSecureData");
+    await ended;
+    expect(sent.map((r) => r.service)).not.toContain("checkPin");
+    expect(await visibleScreens(page)).toEqual(["pagePin"]);
     await context.close();
   });
 });
