@@ -1,21 +1,30 @@
 // The reference server: the endpoint (POST ...?zorbelapp), the public documents folder (/docs/), the
 // password-reset page and the built app, on one node:http server.
-import { mkdirSync } from "node:fs";
+//
+// Start-up checks the settings first, then binds the port, and only then makes, checks and seeds the
+// data folder; requests that arrive meanwhile wait for it. Whatever fails is a StartError whose
+// message says what and where in one line.
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
-import { join, resolve } from "node:path";
-import { type Settings, settingsFromEnv } from "./config.ts";
-import type { Context, Paths } from "./context.ts";
+import type { AddressInfo, Socket } from "node:net";
+import { join, resolve, sep } from "node:path";
+import Database from "better-sqlite3";
+import { checkSettings, SettingError, type Settings, settingsFromEnv } from "./config.ts";
+import type { Context, Limits, Paths } from "./context.ts";
 import { applyCors, appOriginsFromEnv } from "./cors.ts";
 import { openDatabase, Store } from "./db.ts";
 import { seedDemo } from "./demo/seed.ts";
-import { fileInside } from "./paths.ts";
+import { Busy, Hasher } from "./hashing.ts";
+import { FailureBudget, RateLimit, Turns } from "./limits.ts";
+import { pruneOutbox } from "./outbox.ts";
+import { fileInside, folderInside } from "./paths.ts";
 import { Malformed, parseRequest } from "./protocol.ts";
 import { resetPage } from "./resetPage.ts";
 import { RESET_PATH } from "./services/account.ts";
 import { isOfficeCopyName, sweepOfficeCopies } from "./services/documents.ts";
 import { SERVICES } from "./services/index.ts";
-import { sendFile, sendText, serveApp } from "./static.ts";
+import { SECURITY_HEADERS, sendFile, sendText, serveApp } from "./static.ts";
 
 export interface ServerOptions extends Partial<Omit<Settings, "dataDir">> {
   /** 0 picks a free port. */
@@ -38,8 +47,12 @@ export interface RunningServer {
   settings: Settings;
   paths: Paths;
   store: Store;
+  hasher: Hasher;
   close(): Promise<void>;
 }
+
+/** The server could not start; the message says why in one line. */
+export class StartError extends Error {}
 
 class TooLarge extends Error {}
 
@@ -73,31 +86,91 @@ function loggable(service: string): string {
   return /^[A-Za-z0-9_]{1,40}$/.test(service) ? service : "(unreadable)";
 }
 
-export async function startServer(opts: ServerOptions): Promise<RunningServer> {
-  const { seed, now, appOrigins: origins, ...overrides } = opts;
-  const appOrigins = origins ?? appOriginsFromEnv();
-  const defined = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined));
-  const settings: Settings = { ...settingsFromEnv(), ...defined, dataDir: opts.dataDir };
-  const dataDir = resolve(settings.dataDir);
-  const paths: Paths = {
-    dataDir,
-    filesDir: join(dataDir, "files"),
-    docsDir: join(dataDir, "docs"),
-    outboxDir: join(dataDir, "outbox"),
-  };
-  for (const dir of [paths.dataDir, paths.filesDir, paths.docsDir, paths.outboxDir])
-    mkdirSync(dir, { recursive: true });
-  const staticDir = resolve(settings.staticDir);
+function errorCode(err: unknown): string {
+  return err instanceof Error && "code" in err ? String(err.code) : err instanceof Error ? err.message : String(err);
+}
 
-  const db = openDatabase(join(dataDir, "vardelo.sqlite"));
-  const store = new Store(db);
-  const ctx: Context = { store, settings, paths, publicUrl: "", now: now ?? Date.now };
+/** Makes the data folder and its parts, and proves that it can be written, before anything uses it. */
+function prepareDataFolder(dataDir: string): Paths {
+  const dir = resolve(dataDir);
+  try {
+    mkdirSync(dir, { recursive: true });
+  } catch (err) {
+    throw new StartError(`the data folder ${dir} cannot be created (${errorCode(err)})`);
+  }
+  const probe = join(dir, `.write-check-${randomBytes(6).toString("hex")}`);
+  try {
+    writeFileSync(probe, "", { flag: "wx" });
+    rmSync(probe);
+  } catch (err) {
+    throw new StartError(`the data folder ${dir} is not writable (${errorCode(err)})`);
+  }
+  const paths: Paths = {
+    dataDir: dir,
+    filesDir: join(dir, "files"),
+    docsDir: join(dir, "docs"),
+    outboxDir: join(dir, "outbox"),
+  };
+  for (const name of ["files", "docs", "outbox"]) {
+    let inside: string | undefined;
+    try {
+      inside = folderInside(dir, name);
+    } catch (err) {
+      throw new StartError(`the data folder ${dir} is not writable (${errorCode(err)})`);
+    }
+    if (!inside) throw new StartError(`${join(dir, name)} is not a folder inside the data folder`);
+  }
+  const database = join(dir, "vardelo.sqlite");
+  if (existsSync(database) && !realpathSync(database).startsWith(realpathSync(dir) + sep)) {
+    throw new StartError(`${database} leads out of the data folder`);
+  }
+  return paths;
+}
+
+function bindError(err: unknown, host: string, port: number): StartError {
+  const code = errorCode(err);
+  if (code === "EADDRINUSE") return new StartError(`port ${port} on ${host} is in use (EADDRINUSE)`);
+  if (code === "EACCES") return new StartError(`no permission to listen on port ${port} on ${host} (EACCES)`);
+  if (code === "EADDRNOTAVAIL" || code === "ENOTFOUND" || code === "EAI_AGAIN") {
+    return new StartError(`${host} is not an address of this machine (${code})`);
+  }
+  return new StartError(`cannot listen on ${host}:${port} (${code})`);
+}
+
+function resolveSettings(opts: ServerOptions): Settings {
+  const { seed: _seed, now: _now, appOrigins: _origins, ...overrides } = opts;
+  const defined = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined));
+  try {
+    const settings: Settings = { ...settingsFromEnv(), ...defined, dataDir: opts.dataDir };
+    checkSettings(settings);
+    return settings;
+  } catch (err) {
+    if (err instanceof SettingError) throw new StartError(err.message);
+    throw err;
+  }
+}
+
+/** The origins of the phone shells, from the options or the environment. */
+function resolveOrigins(opts: ServerOptions): readonly string[] {
+  try {
+    return opts.appOrigins ?? appOriginsFromEnv();
+  } catch (err) {
+    throw new StartError(err instanceof Error ? err.message : String(err));
+  }
+}
+
+export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  const settings = resolveSettings(opts);
+  const appOrigins = resolveOrigins(opts);
+  const clock = opts.now ?? Date.now;
+  let ctx: Context | undefined;
+  let starting: Promise<void> = Promise.resolve();
 
   const log = (parts: (string | number)[]) => {
-    if (settings.log) process.stdout.write(`${new Date(ctx.now()).toISOString()} ${parts.join(" ")}\n`);
+    if (settings.log) process.stdout.write(`${new Date(clock()).toISOString()} ${parts.join(" ")}\n`);
   };
 
-  async function endpoint(req: IncomingMessage, res: ServerResponse): Promise<string[]> {
+  async function endpoint(c: Context, req: IncomingMessage, res: ServerResponse): Promise<string[]> {
     if (req.method !== "POST") {
       sendText(res, 405, "method not allowed: the endpoint takes POST", { Allow: "POST" });
       return ["-", "405 method"];
@@ -121,7 +194,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     }
     let request: ReturnType<typeof parseRequest>;
     try {
-      request = parseRequest(body);
+      request = parseRequest(body, req.socket.remoteAddress ?? "");
     } catch (err) {
       if (!(err instanceof Malformed)) throw err;
       sendText(res, 400, `malformed request: ${err.message}`);
@@ -132,19 +205,19 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       sendText(res, 400, "unknown service");
       return [loggable(request.service), "400 unknown service"];
     }
-    const result = await handler(ctx, request);
+    const result = await handler(c, request);
     sendText(res, 200, result.body, result.contentType ? { "Content-Type": result.contentType } : {});
     return [request.service, `${request.form}`, result.outcome];
   }
 
-  async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<string[]> {
+  async function route(c: Context, req: IncomingMessage, res: ServerResponse, url: URL): Promise<string[]> {
     if (url.searchParams.has("zorbelapp")) {
       if (applyCors(req, res, appOrigins)) return ["endpoint", "-", "204 options"];
-      return ["endpoint", ...(await endpoint(req, res))];
+      return ["endpoint", ...(await endpoint(c, req, res))];
     }
     if (url.pathname.startsWith("/docs/")) {
       const name = url.pathname.slice("/docs/".length);
-      const file = isOfficeCopyName(name) && store.officeCopy(name) ? fileInside(paths.docsDir, name) : undefined;
+      const file = isOfficeCopyName(name) && c.store.officeCopy(name) ? fileInside(c.paths.docsDir, name) : undefined;
       if (!file || (req.method !== "GET" && req.method !== "HEAD")) {
         sendText(res, 404, "not found");
         return ["/docs/…", "404"];
@@ -154,48 +227,64 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     }
     if (url.pathname === RESET_PATH && (req.method === "GET" || req.method === "POST")) {
       const body = req.method === "POST" && isFormBody(req) ? await readBody(req, settings.bodyLimit) : undefined;
-      return [RESET_PATH, await resetPage(ctx, req, res, url, body)];
+      return [RESET_PATH, await resetPage(c, req, res, url, body)];
     }
-    return [url.pathname.slice(0, 120), String(serveApp(req, res, staticDir, url.pathname))];
+    return [url.pathname.slice(0, 120), String(serveApp(req, res, resolve(settings.staticDir), url.pathname))];
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const started = performance.now();
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
     let parts: string[];
     try {
+      await starting;
+      if (!ctx) throw new Error("the server is not running");
       const url = new URL(req.url ?? "/", "http://server.invalid");
-      parts = await route(req, res, url);
+      parts = await route(ctx, req, res, url);
     } catch (err) {
       // Only the kind of error is logged: messages may carry values from the request.
       const kind = err instanceof Error ? `${err.name}${"code" in err ? ` ${String(err.code)}` : ""}` : typeof err;
-      if (err instanceof TooLarge && !res.headersSent)
-        sendText(res, 413, "request body too large", { Connection: "close" });
-      else if (err instanceof Malformed && !res.headersSent) sendText(res, 400, `malformed request: ${err.message}`);
-      else if (!res.headersSent) sendText(res, 500, "internal server error");
-      else res.destroy();
-      parts = ["-", `${res.statusCode} error (${kind})`];
+      if (err instanceof Busy && !res.headersSent) {
+        sendText(res, 503, "busy: try again in a moment", { "Retry-After": "1" });
+        parts = ["-", "503 busy"];
+      } else {
+        if (err instanceof TooLarge && !res.headersSent)
+          sendText(res, 413, "request body too large", { Connection: "close" });
+        else if (err instanceof Malformed && !res.headersSent) sendText(res, 400, `malformed request: ${err.message}`);
+        else if (!res.headersSent) sendText(res, 500, "internal server error");
+        else res.destroy();
+        parts = ["-", `${res.statusCode} error (${kind})`];
+      }
     }
     log([req.method ?? "-", ...parts, `${Math.round(performance.now() - started)}ms`]);
   }
 
-  if (seed !== false && store.accountCount() === 0) await seedDemo(ctx);
-  sweepOfficeCopies(ctx);
-  const sweeper = setInterval(() => {
-    try {
-      sweepOfficeCopies(ctx);
-    } catch {
-      // A sweep that fails is retried at the next one.
-    }
-  }, 60_000);
-  sweeper.unref();
-
-  const listener = (req: IncomingMessage, res: ServerResponse) => {
-    void handle(req, res);
-  };
+  // Bind first: a port that cannot be had stops the start before anything is made on disk.
+  let open = 0;
   const servers: Server[] = [];
+  const onConnection = (socket: Socket) => {
+    if (open >= settings.maxConnections) {
+      socket.destroy();
+      return;
+    }
+    open++;
+    socket.once("close", () => {
+      open--;
+    });
+  };
   const listen = (port: number, host: string) =>
     new Promise<Server>((ok, fail) => {
-      const server = createServer(listener);
+      const server = createServer(
+        {
+          headersTimeout: settings.headersTimeoutSeconds * 1000,
+          requestTimeout: settings.requestTimeoutSeconds * 1000,
+          connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutSeconds * 500),
+        },
+        (req, res) => {
+          void handle(req, res);
+        },
+      );
+      server.on("connection", onConnection);
       server.once("error", fail);
       server.listen(port, host, () => {
         server.off("error", fail);
@@ -203,48 +292,105 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         ok(server);
       });
     });
+  const closeServers = () =>
+    Promise.all(
+      servers.map(
+        (server) =>
+          new Promise<void>((done) => {
+            server.close(() => done());
+            server.closeAllConnections();
+          }),
+      ),
+    );
 
   let port: number;
+  // "localhost" means both loopback addresses, whichever one a browser picks.
+  const firstHost = settings.host === "localhost" ? "127.0.0.1" : settings.host;
+  let ready: () => void = () => {};
+  starting = new Promise<void>((done) => {
+    ready = done;
+  });
   try {
-    // "localhost" means both loopback addresses, whichever one a browser picks.
-    const first = await listen(settings.port, settings.host === "localhost" ? "127.0.0.1" : settings.host);
+    const first = await listen(settings.port, firstHost);
     port = (first.address() as AddressInfo).port;
     if (settings.host === "localhost") await listen(port, "::1").catch(() => undefined);
   } catch (err) {
+    await closeServers();
+    throw bindError(err, settings.host, settings.port);
+  }
+
+  let db: ReturnType<typeof openDatabase> | undefined;
+  let hasher: Hasher | undefined;
+  let sweeper: NodeJS.Timeout | undefined;
+  try {
+    const paths = prepareDataFolder(settings.dataDir);
+    db = openDatabase(join(paths.dataDir, "vardelo.sqlite"));
+    const store = new Store(db);
+    hasher = new Hasher(settings.scrypt, settings.hashThreads, settings.hashQueue);
+    const minutes = (n: number) => n * 60_000;
+    const limits: Limits = {
+      addressFailures: new FailureBudget(settings.addressFailureLimit, minutes(settings.addressFailureMinutes), clock),
+      resetsPerAccount: new RateLimit(settings.resetLimitPerAccount, minutes(settings.resetLimitMinutes), clock),
+      resetsPerAddress: new RateLimit(settings.resetLimitPerAddress, minutes(settings.resetLimitMinutes), clock),
+      officeCopiesPerAccount: new RateLimit(settings.officeCopyLimit, minutes(settings.officeCopyMinutes), clock),
+      officeCopiesPerAddress: new RateLimit(settings.officeCopyLimit, minutes(settings.officeCopyMinutes), clock),
+    };
+    const c: Context = { store, settings, paths, hasher, turns: new Turns(), limits, publicUrl: "", now: clock };
+    c.publicUrl = (settings.publicUrl || urlOf(settings.host, port)).replace(/\/+$/, "");
+
+    if (opts.seed !== false && store.accountCount() === 0) await seedDemo(c);
+    sweepOfficeCopies(c);
+    pruneOutbox(c);
+    sweeper = setInterval(() => {
+      try {
+        sweepOfficeCopies(c);
+        pruneOutbox(c);
+        for (const limit of Object.values(limits)) limit.sweep();
+      } catch {
+        // A sweep that fails is retried at the next one.
+      }
+    }, 60_000);
+    sweeper.unref();
+    ctx = c;
+  } catch (err) {
     clearInterval(sweeper);
-    db.close();
+    ready();
+    await closeServers();
+    await hasher?.close();
+    db?.close();
+    if (err instanceof Database.SqliteError) {
+      throw new StartError(`the database in ${resolve(settings.dataDir)} cannot be used (${err.code})`);
+    }
     throw err;
   }
-  const shownHost = ["localhost", "127.0.0.1", "::1", "0.0.0.0", "::"].includes(settings.host)
-    ? "localhost"
-    : settings.host.includes(":")
-      ? `[${settings.host}]`
-      : settings.host;
-  const url = `http://${shownHost}:${port}`;
-  ctx.publicUrl = (settings.publicUrl || url).replace(/\/+$/, "");
+  ready();
+  const running = ctx;
 
   let closing: Promise<void> | undefined;
   return {
-    url,
+    url: urlOf(settings.host, port),
     port,
     settings,
-    paths,
-    store,
+    paths: running.paths,
+    store: running.store,
+    hasher: running.hasher,
     close() {
       closing ??= (async () => {
         clearInterval(sweeper);
-        await Promise.all(
-          servers.map(
-            (server) =>
-              new Promise<void>((done) => {
-                server.close(() => done());
-                server.closeAllConnections();
-              }),
-          ),
-        );
-        db.close();
+        await closeServers();
+        await running.hasher.close();
+        running.store.db.close();
       })();
       return closing;
     },
   };
+}
+
+function urlOf(host: string, port: number): string {
+  const shown = ["localhost", "127.0.0.1", "::1", "0.0.0.0", "::"].includes(host)
+    ? "localhost"
+    : host.includes(":")
+      ? `[${host}]`
+      : host;
+  return `http://${shown}:${port}`;
 }

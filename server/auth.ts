@@ -4,10 +4,16 @@
 // e-mail address, password) alone; a request with an empty password and a non-empty "pincode" by the
 // PIN together with the device id. After createPin the app may send both the password and the new PIN,
 // and the password then decides.
+//
+// Attempts count from the moment they arrive. Each attempt on an account (or on a device's PIN) takes
+// a turn at once and is judged only after every earlier attempt on it has been, so that no attempt is
+// judged against a count that earlier ones could still raise. Hashes are computed side by side from
+// arrival; only the verdicts wait for their turn. Every attempt also takes a place in the failure
+// budget of its client address.
 
 import type { Context } from "./context.ts";
-import type { AccountRow } from "./db.ts";
-import { dummyHash, verifySecret } from "./hashing.ts";
+import type { AccountRow, PinRow } from "./db.ts";
+import { addressKey, type Place } from "./limits.ts";
 
 /** Client numbers are compared as numbers: white space dropped, leading zeros dropped. */
 export function normaliseClient(text: string): string {
@@ -27,27 +33,39 @@ export function usableDeviceId(id: string): boolean {
   return id !== "" && id.length <= MAX_DEVICE_ID;
 }
 
-export type PasswordCheck =
-  | { kind: "unknown" }
-  | { kind: "blocked"; account: AccountRow; until: number }
-  | { kind: "wrong"; account: AccountRow; blockedUntil: number | undefined }
-  | { kind: "right"; account: AccountRow };
-
 /**
- * How a wrong password counts. "follow-up" is for "checkIf2faNeeded", which the app sends right after a
- * refused "auth" with the same credentials: from the same device within a short time it is the same
- * attempt and is not counted twice.
+ * How a wrong password counts. "auth" counts it and lets one "checkIf2faNeeded" from the same device
+ * follow within a short time uncounted: the app sends that question right after a refused "auth" with
+ * the same credentials, and it is the same attempt. "follow-up" is that question; "count" any other
+ * service.
  */
-export type FailureCounting = "count" | "follow-up";
+export type FailureCounting = "auth" | "follow-up" | "count";
 
 const FOLLOW_UP_MS = 30_000;
+
+/**
+ * What happens in the attempt's turn once the password proved right: the sign-in is complete (the
+ * failure count starts again), still open (a code is needed, or the service only asks), or failed
+ * after all (a wrong authenticator code, which counts as a failed attempt).
+ */
+export type Completion = "signed in" | "open" | "failed";
 
 export interface PasswordCredentials {
   client: string;
   login: string;
   password: string;
   deviceId: string;
+  /** The client address the request came from. */
+  address: string;
 }
+
+export type PasswordCheck =
+  | { kind: "limited" }
+  | { kind: "unknown" }
+  | { kind: "blocked"; account: AccountRow; until: number }
+  | { kind: "wrong"; account: AccountRow; blockedUntil: number | undefined }
+  | { kind: "failed"; account: AccountRow; blockedUntil: number | undefined }
+  | { kind: "right"; account: AccountRow; completion: "signed in" | "open" };
 
 export function findAccount(ctx: Context, client: string, login: string): AccountRow | undefined {
   const number = normaliseClient(client);
@@ -60,41 +78,145 @@ export function blockedUntil(ctx: Context, account: AccountRow): number | undefi
   return until !== null && until > ctx.now() ? until : undefined;
 }
 
-/** Counts a failed attempt; blocks the account when the threshold is reached and returns the end. */
-export function countFailure(ctx: Context, account: AccountRow, deviceId: string): number | undefined {
+/**
+ * Counts a failed attempt; blocks the account when the threshold is reached and returns the end.
+ * `followUpDevice` is the device of a refused "auth", whose next "checkIf2faNeeded" goes uncounted.
+ */
+function countFailure(ctx: Context, account: AccountRow, followUpDevice: string | null): number | undefined {
   const now = ctx.now();
-  const failures = ctx.store.countFailure(account.id, deviceId, now);
+  const failures = ctx.store.countFailure(account.id, now, followUpDevice);
   if (failures < ctx.settings.loginBlockThreshold) return undefined;
   const until = now + ctx.settings.loginBlockMinutes * 60_000;
   ctx.store.block(account.id, until);
   return until;
 }
 
+/** The steps of one attempt against stored state S (an account, a device's PIN). */
+interface Attempt<S, T> {
+  /** The state as it stands now. */
+  state(): S | undefined;
+  /** The answer when the state decides it without a hash (no such account or PIN, a block). */
+  settled(state: S | undefined): T | undefined;
+  hashOf(state: S): string;
+  /** Applies the verdict; runs in the turn, without waiting. */
+  judge(state: S, right: boolean): { result: T; failed: boolean };
+}
+
+/** Runs an attempt in its turn on `key`, with its place in the address budget taken already. */
+async function inTurn<S, T>(
+  ctx: Context,
+  key: string,
+  secret: string,
+  place: Place,
+  attempt: Attempt<S, T>,
+): Promise<T> {
+  const turn = ctx.turns.take(key);
+  let failed = false;
+  try {
+    const first = attempt.state();
+    const early = attempt.settled(first);
+    if (early !== undefined || first === undefined) return early as T;
+    const hash = attempt.hashOf(first);
+    let verifying = { hash, right: ctx.hasher.verify(secret, hash) };
+    // Awaited below, unless the earlier attempts settle this one first.
+    verifying.right.catch(() => undefined);
+    await turn.ready;
+    for (;;) {
+      const state = attempt.state();
+      const settled = attempt.settled(state);
+      if (settled !== undefined || state === undefined) return settled as T;
+      const current = attempt.hashOf(state);
+      if (verifying.hash !== current) verifying = { hash: current, right: ctx.hasher.verify(secret, current) };
+      const right = await verifying.right;
+      const now = attempt.state();
+      // The secret changed while it was being checked (a new password or PIN): check the new one.
+      if (now === undefined || attempt.hashOf(now) !== current) continue;
+      const verdict = attempt.judge(now, right);
+      failed = verdict.failed;
+      return verdict.result;
+    }
+  } finally {
+    turn.end();
+    place.settle(failed);
+  }
+}
+
+/** Takes the attempt's place in the failure budget of its client address; undefined when it is used up. */
+function addressPlace(ctx: Context, address: string): Promise<Place | undefined> {
+  return ctx.limits.addressFailures.enter(addressKey(address));
+}
+
+export interface PasswordOptions {
+  counting?: FailureCounting;
+  /** Runs in the turn when the password is right; by default the attempt stays open. */
+  complete?: (account: AccountRow) => Completion;
+}
+
+/** Checks a password against a known account, in the account's turn. */
+export async function checkAccountPassword(
+  ctx: Context,
+  accountId: number,
+  creds: PasswordCredentials,
+  options: PasswordOptions = {},
+  place?: Place,
+): Promise<PasswordCheck> {
+  const counting = options.counting ?? "count";
+  const complete = options.complete ?? (() => "open");
+  const taken = place ?? (await addressPlace(ctx, creds.address));
+  if (!taken) return { kind: "limited" };
+  return inTurn<AccountRow, PasswordCheck>(ctx, `account:${accountId}`, creds.password, taken, {
+    state: () => ctx.store.account(accountId),
+    settled: (account) => {
+      if (!account) return { kind: "unknown" };
+      const until = blockedUntil(ctx, account);
+      return until === undefined ? undefined : { kind: "blocked", account, until };
+    },
+    hashOf: (account) => account.password_hash,
+    judge: (account, right) => {
+      if (right) {
+        const completion = complete(account);
+        if (completion === "signed in") {
+          ctx.store.clearFailures(account.id);
+          return { result: { kind: "right", account, completion }, failed: false };
+        }
+        if (completion === "open") return { result: { kind: "right", account, completion }, failed: false };
+        return { result: { kind: "failed", account, blockedUntil: countFailure(ctx, account, null) }, failed: true };
+      }
+      const followUp =
+        counting === "follow-up" &&
+        account.last_failed_device === creds.deviceId &&
+        account.last_failed_at !== null &&
+        ctx.now() - account.last_failed_at < FOLLOW_UP_MS;
+      if (followUp) {
+        // The same attempt as the refused "auth" before it: used up, so the next one counts again.
+        ctx.store.useFollowUp(account.id);
+        return { result: { kind: "wrong", account, blockedUntil: undefined }, failed: false };
+      }
+      const until = countFailure(ctx, account, counting === "auth" ? creds.deviceId : null);
+      return { result: { kind: "wrong", account, blockedUntil: until }, failed: true };
+    },
+  });
+}
+
 export async function checkPassword(
   ctx: Context,
   creds: PasswordCredentials,
-  counting: FailureCounting = "count",
+  options: PasswordOptions = {},
 ): Promise<PasswordCheck> {
+  const place = await addressPlace(ctx, creds.address);
+  if (!place) return { kind: "limited" };
   const account = findAccount(ctx, creds.client, creds.login);
-  if (!account) {
-    await verifySecret(creds.password, await dummyHash(ctx.settings.scrypt));
-    return { kind: "unknown" };
+  if (account) return checkAccountPassword(ctx, account.id, creds, options, place);
+  let failed = true;
+  try {
+    await ctx.hasher.verifyNothing(creds.password);
+  } catch (err) {
+    failed = false;
+    throw err;
+  } finally {
+    place.settle(failed);
   }
-  const until = blockedUntil(ctx, account);
-  if (until !== undefined) return { kind: "blocked", account, until };
-  // A right password alone does not reset the failure count: the caller does that once the whole
-  // sign-in (with the code step, when it is on) has succeeded.
-  if (await verifySecret(creds.password, account.password_hash)) return { kind: "right", account };
-  const repeat =
-    counting === "follow-up" &&
-    account.last_failed_device === creds.deviceId &&
-    account.last_failed_at !== null &&
-    ctx.now() - account.last_failed_at < FOLLOW_UP_MS;
-  return {
-    kind: "wrong",
-    account,
-    blockedUntil: repeat ? undefined : countFailure(ctx, account, creds.deviceId),
-  };
+  return { kind: "unknown" };
 }
 
 /** Whether the device has passed the authenticator-code step for the account and still counts as such. */
@@ -109,20 +231,40 @@ export function grantPass(ctx: Context, account: AccountRow, deviceId: string, r
   ctx.store.putPass(account.id, deviceId, ctx.now() + span);
 }
 
-/** Checks a PIN against the device's PIN; a wrong one is counted, and the limit removes the PIN. */
-export async function checkDevicePin(ctx: Context, deviceId: string, pin: string): Promise<AccountRow | undefined> {
+/**
+ * Checks a PIN against the device's PIN, in the device's turn; a wrong one is counted, and the limit
+ * removes the PIN. `owner`, when given, is the only account whose PIN is checked: another's is not
+ * tried and not counted.
+ */
+export async function checkDevicePin(
+  ctx: Context,
+  deviceId: string,
+  pin: string,
+  address: string,
+  owner?: number,
+): Promise<AccountRow | undefined> {
   if (!usableDeviceId(deviceId)) return undefined;
-  const row = ctx.store.pin(deviceId);
-  if (!row) return undefined;
-  if (await verifySecret(pin, row.pin_hash)) {
-    ctx.store.pinRight(deviceId);
-    return ctx.store.account(row.account_id);
-  }
-  if (ctx.store.pinMiss(deviceId) >= ctx.settings.pinMissLimit) ctx.store.removePin(deviceId, "misses", ctx.now());
-  return undefined;
+  const place = await addressPlace(ctx, address);
+  if (!place) return undefined;
+  return inTurn<PinRow, AccountRow | undefined>(ctx, `pin:${deviceId}`, pin, place, {
+    state: () => {
+      const row = ctx.store.pin(deviceId);
+      return row && (owner === undefined || row.account_id === owner) ? row : undefined;
+    },
+    settled: () => undefined,
+    hashOf: (row) => row.pin_hash,
+    judge: (row, right) => {
+      if (right) {
+        ctx.store.pinRight(deviceId);
+        return { result: ctx.store.account(row.account_id), failed: false };
+      }
+      if (ctx.store.pinMiss(deviceId) >= ctx.settings.pinMissLimit) ctx.store.removePin(deviceId, "misses", ctx.now());
+      return { result: undefined, failed: true };
+    },
+  });
 }
 
-export type Refusal = "no credentials" | "unknown" | "wrong" | "blocked" | "code needed" | "pin";
+export type Refusal = "no credentials" | "limited" | "unknown" | "wrong" | "failed" | "blocked" | "code needed" | "pin";
 
 export type SignedIn = { ok: true; account: AccountRow; via: "password" | "pin" } | { ok: false; reason: Refusal };
 
@@ -138,16 +280,16 @@ export interface RequestCredentials extends PasswordCredentials {
  */
 export async function signedIn(ctx: Context, creds: RequestCredentials): Promise<SignedIn> {
   if (creds.password !== "") {
-    const check = await checkPassword(ctx, creds);
+    const check = await checkPassword(ctx, creds, {
+      complete: (account) =>
+        account.totp_secret !== null && !devicePassed(ctx, account, creds.deviceId) ? "open" : "signed in",
+    });
     if (check.kind !== "right") return { ok: false, reason: check.kind };
-    if (check.account.totp_secret !== null && !devicePassed(ctx, check.account, creds.deviceId)) {
-      return { ok: false, reason: "code needed" };
-    }
-    ctx.store.clearFailures(check.account.id);
+    if (check.completion === "open") return { ok: false, reason: "code needed" };
     return { ok: true, account: check.account, via: "password" };
   }
   if (creds.pincode !== "") {
-    const account = await checkDevicePin(ctx, creds.deviceId, creds.pincode);
+    const account = await checkDevicePin(ctx, creds.deviceId, creds.pincode, creds.address);
     return account ? { ok: true, account, via: "pin" } : { ok: false, reason: "pin" };
   }
   return { ok: false, reason: "no credentials" };
@@ -174,4 +316,11 @@ export const BLOCK_SENTENCE =
 /** The refusal of "auth" for a blocked account. */
 export function blockedAnswer(ctx: Context, until: number): string {
   return `0${BLOCK_SENTENCE} ${formatDateTime(until, ctx.settings.timeZone)}`;
+}
+
+/** The refusal of "auth" for a client address that has used up its failed sign-ins. */
+export function limitedAnswer(language: string): string {
+  return language === "en"
+    ? "0Too many failed sign-ins from this network. Please try again later."
+    : "0Te veel mislukte inlogpogingen vanaf dit netwerk. Probeer het later opnieuw.";
 }

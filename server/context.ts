@@ -1,6 +1,8 @@
 // What every service handler works with.
 import type { Settings } from "./config.ts";
 import type { Store } from "./db.ts";
+import type { Hasher } from "./hashing.ts";
+import type { FailureBudget, RateLimit, Turns } from "./limits.ts";
 import type { ServiceRequest } from "./protocol.ts";
 
 export interface Paths {
@@ -13,10 +15,24 @@ export interface Paths {
   outboxDir: string;
 }
 
+/** The rate limits, each keyed by an account id or a client address. */
+export interface Limits {
+  /** Failed sign-ins per client address. */
+  addressFailures: FailureBudget;
+  resetsPerAccount: RateLimit;
+  resetsPerAddress: RateLimit;
+  officeCopiesPerAccount: RateLimit;
+  officeCopiesPerAddress: RateLimit;
+}
+
 export interface Context {
   store: Store;
   settings: Settings;
   paths: Paths;
+  hasher: Hasher;
+  /** Attempts on one account or one device's PIN, judged in the order they arrived. */
+  turns: Turns;
+  limits: Limits;
   /** The address people reach this server at, for links in messages. */
   publicUrl: string;
   /** Milliseconds since 1970; a setting so tests can move time. */

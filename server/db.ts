@@ -246,10 +246,13 @@ export class Store {
         `INSERT INTO accounts (client, email, email_norm, name, password_hash, must_change_password, min_app_version, totp_secret, created_at)
          VALUES (@client, @email, @emailNorm, @name, @passwordHash, @mustChange, @minAppVersion, @totpSecret, @now)`,
       ),
-      countFailure: db.prepare<[number, string, number], { failed_logins: number }>(
-        `UPDATE accounts SET failed_logins = failed_logins + 1, last_failed_at = ?, last_failed_device = ?
-         WHERE id = ? RETURNING failed_logins`,
+      countFailure: db.prepare<[{ id: number; now: number; device: string | null }], { failed_logins: number }>(
+        `UPDATE accounts SET failed_logins = failed_logins + 1,
+           last_failed_at = CASE WHEN @device IS NULL THEN last_failed_at ELSE @now END,
+           last_failed_device = coalesce(@device, last_failed_device)
+         WHERE id = @id RETURNING failed_logins`,
       ),
+      useFollowUp: db.prepare("UPDATE accounts SET last_failed_at = NULL, last_failed_device = NULL WHERE id = ?"),
       block: db.prepare("UPDATE accounts SET blocked_until = ?, failed_logins = 0 WHERE id = ?"),
       clearFailures: db.prepare(
         "UPDATE accounts SET failed_logins = 0, last_failed_at = NULL, last_failed_device = NULL WHERE id = ? AND failed_logins <> 0",
@@ -359,6 +362,12 @@ export class Store {
          VALUES (@now, @kind, @recipient, @subject, @body, @attachment, @file)`,
       ),
       outbox: db.prepare<[], OutboxRow>("SELECT * FROM outbox ORDER BY id"),
+      setOutboxFile: db.prepare("UPDATE outbox SET file = ? WHERE id = ?"),
+      outboxBeyond: db.prepare<[number, number], { id: number; file: string | null }>(
+        `SELECT id, file FROM outbox
+         WHERE created_at < ? OR id NOT IN (SELECT id FROM outbox ORDER BY id DESC LIMIT ?) ORDER BY id`,
+      ),
+      deleteOutbox: db.prepare("DELETE FROM outbox WHERE id = ?"),
     };
   }
 
@@ -395,9 +404,16 @@ export class Store {
     });
     return Number(info.lastInsertRowid);
   }
-  /** Counts a failed attempt and returns the number of consecutive failures. */
-  countFailure(accountId: number, deviceId: string, now: number): number {
-    return this.s.countFailure.get(now, deviceId, accountId)?.failed_logins ?? 0;
+  /**
+   * Counts a failed attempt and returns the number of consecutive failures. With a device, the
+   * attempt is a refused "auth" from it, which one follow-up question may accompany uncounted.
+   */
+  countFailure(accountId: number, now: number, followUpDevice: string | null): number {
+    return this.s.countFailure.get({ id: accountId, now, device: followUpDevice })?.failed_logins ?? 0;
+  }
+  /** The follow-up question of the last refused "auth" has come. */
+  useFollowUp(accountId: number): void {
+    this.s.useFollowUp.run(accountId);
   }
   block(accountId: number, until: number): void {
     this.s.block.run(until, accountId);
@@ -553,5 +569,15 @@ export class Store {
   }
   outbox(): OutboxRow[] {
     return this.s.outbox.all();
+  }
+  setOutboxFile(id: number, file: string): void {
+    this.s.setOutboxFile.run(file, id);
+  }
+  /** Messages written before the time, or beyond the newest `keep`. */
+  outboxBeyond(before: number, keep: number): { id: number; file: string | null }[] {
+    return this.s.outboxBeyond.all(before, keep);
+  }
+  deleteOutbox(id: number): void {
+    this.s.deleteOutbox.run(id);
   }
 }

@@ -1,4 +1,5 @@
-import { mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { unzipSync } from "fflate";
 import { Secret, TOTP } from "otpauth";
@@ -11,6 +12,7 @@ import {
   startTestServer,
   type TestServer,
   type Who,
+  withTestServer,
 } from "./test/harness.ts";
 
 /** What the app does with an employer or year answer: decode, collapse backslash pairs (employers only), parse. */
@@ -359,17 +361,59 @@ describe("a person without employers", () => {
   afterAll(() => t.close());
 
   it("gets 0 for the employer list", async () => {
-    const { hashSecret } = await import("./hashing.ts");
     t.server.store.insertAccount(
       {
         client: "77",
         email: "leeg@example.com",
         name: "Leeg",
-        passwordHash: await hashSecret("Pw#12345", { N: 1024, r: 8, p: 1 }),
+        passwordHash: await t.server.hasher.hash("Pw#12345"),
       },
       Date.now(),
     );
     const who = { client: "77", login: "leeg@example.com", password: "Pw#12345", device: "d" };
     expect(await client(t.server).plain(who, "brimmet", "", "getWerkgever")).toBe("0");
+  });
+});
+
+describe("links planted in the data folder", () => {
+  it("writes no document through a year folder that leads out of the data folder", async () => {
+    await withTestServer({}, async (t) => {
+      const year = new Date(t.clock.time).getUTCFullYear();
+      const outside = mkdtempSync(join(tmpdir(), "vardelo-outside-"));
+      try {
+        mkdirSync(join(t.server.paths.filesDir, "1041"), { recursive: true });
+        symlinkSync(outside, join(t.server.paths.filesDir, "1041", String(year)));
+        const anna = signedInWith(t.account("plain"));
+        const answer = await client(t.server).plain(
+          anna,
+          "loondoc_get",
+          `file=/1041/${year}/loonstrook-${year}-01-100234.pdf`,
+        );
+        expect(answer).toBe("");
+        expect(readdirSync(outside)).toEqual([]);
+      } finally {
+        rmSync(outside, { recursive: true, force: true });
+      }
+    });
+  });
+
+  it("replaces a link planted at a document's name instead of writing through it", async () => {
+    await withTestServer({}, async (t) => {
+      const year = new Date(t.clock.time).getUTCFullYear();
+      const outside = mkdtempSync(join(tmpdir(), "vardelo-outside-"));
+      try {
+        const name = `loonstrook-${year}-01-100234.pdf`;
+        const target = join(outside, "target.pdf");
+        writeFileSync(target, "keep");
+        mkdirSync(join(t.server.paths.filesDir, "1041", String(year)), { recursive: true });
+        symlinkSync(target, join(t.server.paths.filesDir, "1041", String(year), name));
+        const anna = signedInWith(t.account("plain"));
+        const answer = await client(t.server).plain(anna, "loondoc_get", `file=/1041/${year}/${name}`);
+        expect(Buffer.from(answer, "base64").subarray(0, 5).toString("latin1")).toBe("%PDF-");
+        expect(readFileSync(target, "utf8")).toBe("keep");
+      } finally {
+        rmSync(outside, { recursive: true, force: true });
+      }
+    });
   });
 });

@@ -4,7 +4,7 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { encodeBody, type Field } from "../src/protocol/encoding.ts";
+import { encodeBody, type Field, toBase64 } from "../src/protocol/encoding.ts";
 import { startServer } from "./app.ts";
 import {
   CHEAP_SCRYPT,
@@ -16,6 +16,8 @@ import {
   signedInWith,
   startTestServer,
   type TestServer,
+  type Who,
+  withTestServer,
 } from "./test/harness.ts";
 
 /** A fingerprint of everything stored, to show that a request changed nothing. */
@@ -288,5 +290,61 @@ describe("hosting the app", () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe("bodies made to be slow to read", () => {
+  const LIMIT = 65536;
+  const anna: Who = { client: "100234", login: "anna.devries@example.com", password: "Welkom#2025", device: "d" };
+
+  /** The largest body of the shape that fits the limit: `make(n)` for the greatest n that does. */
+  function atLimit(make: (n: number) => string): string {
+    let low = 0;
+    let high = LIMIT;
+    while (low < high) {
+      const mid = Math.ceil((low + high) / 2);
+      if (make(mid).length <= LIMIT) low = mid;
+      else high = mid - 1;
+    }
+    const body = make(low);
+    expect(body.length).toBeGreaterThan(LIMIT - 64);
+    return body;
+  }
+
+  const withDevice = (text: string) =>
+    encodeBody(
+      encodedRequest(anna, "checkForPin").map(([n, v]): Field => [n, n === "deviceInfo" ? toBase64(text) : v]),
+    );
+
+  it.each([
+    ["a device description of repeated labels", (n: number) => withDevice(`Uuid=${"&platform=&model=".repeat(n)}`)],
+    ["a device description of repeated last labels", (n: number) => withDevice(`Uuid=${"&manufacturer=".repeat(n)}`)],
+    ["a device description of ampersands", (n: number) => withDevice(`Uuid=${"&".repeat(n)}`)],
+    [
+      "a password of percent escapes",
+      (n: number) => encodeBody(plainRequest({ ...anna, password: "é".repeat(n) }, "auth")),
+    ],
+    [
+      "thousands of fields",
+      (n: number) =>
+        `${encodeBody(plainRequest(anna, "checkForPin"))}${Array.from({ length: n }, (_, i) => `&f${i}=`).join("")}`,
+    ],
+    [
+      "a base64 field that fails at its end",
+      (n: number) => withDevice("").replace("deviceInfo=", `deviceInfo=${"A".repeat(n)}!`),
+    ],
+  ])("answers %s at the body limit within 50 ms", async (_name, make) => {
+    await withTestServer({ bodyLimit: LIMIT }, async (t) => {
+      const body = atLimit(make);
+      // The fastest of a few tries, so that a busy machine does not decide: a slow reading never gets near.
+      let fastest = Number.POSITIVE_INFINITY;
+      for (let i = 0; i < 10 && fastest >= 50; i++) {
+        const started = performance.now();
+        const reply = await postBody(t.server, body);
+        fastest = Math.min(fastest, performance.now() - started);
+        expect([200, 400]).toContain(reply.status);
+      }
+      expect(fastest).toBeLessThan(50);
+    });
   });
 });

@@ -1,14 +1,25 @@
 // Starts the reference server with the settings of the environment, seeding demo data into an empty
 // data folder, and prints where it listens and how to sign in.
-import { startServer } from "./app.ts";
-import { settingsFromEnv } from "./config.ts";
+import { StartError, startServer } from "./app.ts";
+import { SettingError, type Settings, settingsFromEnv } from "./config.ts";
 import { demoAccounts } from "./demo/accounts.ts";
 
-const settings = settingsFromEnv();
-const server = await startServer(settings).catch((err: unknown) => {
-  const code = err instanceof Error && "code" in err ? String(err.code) : String(err);
-  process.stderr.write(`The server could not start on ${settings.host}:${settings.port} (${code}).\n`);
+/** Stops with the reason in one line, and a non-zero exit status. */
+function fail(reason: string): never {
+  process.stderr.write(`The server could not start: ${reason}.\n`);
   process.exit(1);
+}
+
+let settings: Settings;
+try {
+  settings = settingsFromEnv();
+} catch (err) {
+  if (err instanceof SettingError) fail(err.message);
+  throw err;
+}
+const server = await startServer(settings).catch((err: unknown) => {
+  if (err instanceof StartError) fail(err.message);
+  throw err;
 });
 
 const rows = demoAccounts(settings).map((a) => [a.client, a.email, a.password, a.totpSecret ?? "-", a.description]);

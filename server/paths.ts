@@ -1,8 +1,10 @@
 // Paths that arrive in requests. They are read as "/<employer>/<year>[/<name>]" and nothing else:
 // no empty, "." or ".." parts, no backslashes, NUL or other control characters, and the file they
-// name must lie inside the documents folder, also after following links.
-import { existsSync, realpathSync } from "node:fs";
-import { resolve, sep } from "node:path";
+// name must lie inside the documents folder, also after following links. Files are written the same
+// way: only at their real path inside the data folder, never through a link that leads out of it.
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { join, resolve, sep } from "node:path";
 
 export interface Folder {
   employer: string;
@@ -60,4 +62,63 @@ export function fileInside(root: string, ...parts: string[]): string | undefined
   const real = realpathSync(file);
   const realBase = realpathSync(base);
   return real.startsWith(realBase + sep) ? real : undefined;
+}
+
+function within(base: string, path: string): boolean {
+  return path === base || path.startsWith(base + sep);
+}
+
+/**
+ * The real path of the folder below root, made where it is missing, when it and every folder on the
+ * way lie inside root after following links; undefined otherwise (nothing is made outside root).
+ */
+export function folderInside(root: string, ...parts: string[]): string | undefined {
+  const base = realpathSync(root);
+  let dir = base;
+  for (const part of parts) {
+    if (!safePart(part)) return undefined;
+    const next = join(dir, part);
+    try {
+      mkdirSync(next);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
+    }
+    let real: string;
+    try {
+      real = realpathSync(next);
+    } catch {
+      return undefined;
+    }
+    if (!within(base, real) || !statSync(real).isDirectory()) return undefined;
+    dir = real;
+  }
+  return dir;
+}
+
+/**
+ * Writes a file below root, at its real path: under a fresh temporary name first (created, never
+ * opened through an existing link), then renamed into place, which replaces a link standing at the
+ * name rather than writing through it. Returns the file's path, or undefined when its folder would
+ * lie outside root.
+ */
+export function writeFileInside(
+  root: string,
+  parts: readonly string[],
+  data: string | Uint8Array,
+  mode = 0o644,
+): string | undefined {
+  const name = parts.at(-1);
+  if (name === undefined || !safePart(name)) return undefined;
+  const dir = folderInside(root, ...parts.slice(0, -1));
+  if (!dir) return undefined;
+  const file = join(dir, name);
+  const partial = `${file}.${randomBytes(6).toString("hex")}.part`;
+  try {
+    writeFileSync(partial, data, { flag: "wx", mode });
+    renameSync(partial, file);
+  } catch (err) {
+    rmSync(partial, { force: true });
+    throw err;
+  }
+  return file;
 }

@@ -90,6 +90,23 @@ describe("device description", () => {
     expect(parseDeviceDescription("Uuid=&platform=&model=&manufacturer=").id).toBe("");
     expect(parseDeviceDescription("nonsense").id).toBe("");
   });
+
+  it.each([
+    // Values are sent unescaped, so a label inside an earlier value belongs to that value.
+    ["Uuid=a&b=c&platform=P&model=M&manufacturer=F", ["a&b=c", "P", "M", "F"]],
+    ["Uuid=u&platform=P&model=M&manufacturer=F&platform=Q&model=N", ["u", "P", "M", "F&platform=Q&model=N"]],
+    [
+      "Uuid=u&platform=&model=&manufacturer=&platform=&model=&manufacturer=x",
+      ["u&platform=&model=&manufacturer=", "", "", "x"],
+    ],
+    ["Uuid=u&model=M&platform=P&manufacturer=F", undefined],
+    ["Uuid=u&platform=P&model=M", undefined],
+    ["uuid=u&platform=P&model=M&manufacturer=F", undefined],
+    ["Uuid&platform=P&model=M&manufacturer=F", undefined],
+  ])("reads %j", (text, values) => {
+    const [id = "", platform = "", model = "", manufacturer = ""] = values ?? [];
+    expect(parseDeviceDescription(text)).toEqual({ id, platform, model, manufacturer });
+  });
 });
 
 describe("plain request", () => {

@@ -62,6 +62,8 @@ export interface ServiceRequest {
   data: string;
   /** The data[member] fields of the plain form, when it sent a record. */
   record: ReadonlyMap<string, string> | undefined;
+  /** The client address the request came from. */
+  address: string;
 }
 
 const HEX = /^[0-9A-Fa-f]{2}$/;
@@ -93,12 +95,20 @@ export function formDecode(raw: string): string {
   }
 }
 
+/** More fields than any request of the app has, by far; a body with more is refused unread. */
+export const MAX_FIELDS = 100;
+
 /** Splits a form body into its fields; a field name may occur once only. */
 export function parseFormBody(body: string): Map<string, string> {
   const fields = new Map<string, string>();
   if (body === "") return fields;
-  for (const pair of body.split("&")) {
+  for (let start = 0; start <= body.length; ) {
+    const amp = body.indexOf("&", start);
+    const end = amp < 0 ? body.length : amp;
+    const pair = body.slice(start, end);
+    start = end + 1;
     if (pair === "") continue;
+    if (fields.size === MAX_FIELDS) throw new Malformed(`more than ${MAX_FIELDS} fields`);
     const eq = pair.indexOf("=");
     const name = formDecode(eq < 0 ? pair : pair.slice(0, eq));
     const value = eq < 0 ? "" : formDecode(pair.slice(eq + 1));
@@ -142,15 +152,31 @@ function base64Field(fields: Map<string, string>, name: string): string {
   return text;
 }
 
-/** The device described by "deviceInfo": "Uuid=…&platform=…&model=…&manufacturer=…", values unescaped. */
+const NO_DEVICE: Device = { id: "", platform: "", model: "", manufacturer: "" };
+
+/**
+ * The device described by "deviceInfo": "Uuid=…&platform=…&model=…&manufacturer=…", values unescaped.
+ * A value may hold "&" and "=" itself, so each label is taken at its last occurrence that leaves room
+ * for the labels after it: the same reading as a greedy pattern, found in one pass from the end.
+ */
 export function parseDeviceDescription(text: string): Device {
-  const match = /^Uuid=(.*)&platform=(.*)&model=(.*)&manufacturer=(.*)$/s.exec(text);
-  if (!match) return { id: "", platform: "", model: "", manufacturer: "" };
+  if (!text.startsWith("Uuid=")) return NO_DEVICE;
+  const labels = ["&platform=", "&model=", "&manufacturer="] as const;
+  const starts: number[] = [];
+  let end = text.length;
+  for (let i = labels.length - 1; i >= 0; i--) {
+    const label = labels[i] ?? "";
+    const at = text.lastIndexOf(label, end - label.length);
+    if (at < "Uuid=".length) return NO_DEVICE;
+    starts[i] = at;
+    end = at;
+  }
+  const [platformAt = 0, modelAt = 0, manufacturerAt = 0] = starts;
   return {
-    id: match[1] ?? "",
-    platform: match[2] ?? "",
-    model: match[3] ?? "",
-    manufacturer: match[4] ?? "",
+    id: text.slice("Uuid=".length, platformAt),
+    platform: text.slice(platformAt + labels[0].length, modelAt),
+    model: text.slice(modelAt + labels[1].length, manufacturerAt),
+    manufacturer: text.slice(manufacturerAt + labels[2].length),
   };
 }
 
@@ -162,8 +188,8 @@ function requireFields(fields: Map<string, string>, names: readonly string[]): v
 
 const RECORD_FIELD = /^data\[([^\]]*)\]$/;
 
-/** Reads a whole request body in either form. */
-export function parseRequest(body: string): ServiceRequest {
+/** Reads a whole request body in either form, sent from the client address given. */
+export function parseRequest(body: string, address = ""): ServiceRequest {
   const fields = parseFormBody(body);
   if (!fields.has("service")) throw new Malformed("missing field service");
   if (fields.get("encode") === "true") {
@@ -188,6 +214,7 @@ export function parseRequest(body: string): ServiceRequest {
       type: "",
       data: decoded.get("data") ?? "",
       record: undefined,
+      address,
     };
   }
 
@@ -218,5 +245,6 @@ export function parseRequest(body: string): ServiceRequest {
     type: fields.get("type") ?? "",
     data: fields.get("data") ?? "",
     record,
+    address,
   };
 }

@@ -1,7 +1,7 @@
 // The page behind the link of a password-reset message: a form for the new password.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Context } from "./context.ts";
-import { hashSecret, tokenHash } from "./hashing.ts";
+import { tokenHash } from "./hashing.ts";
 import { parseFormBody } from "./protocol.ts";
 import { passwordAcceptable, RESET_PATH } from "./services/account.ts";
 import { escapeHtml } from "./services/format.ts";
@@ -19,7 +19,8 @@ button{margin-top:1.5rem;padding:.8rem 1.2rem;font-size:1rem}.fout{color:#a40000
     "Content-Type": "text/html; charset=utf-8",
     "Content-Length": bytes.length,
     "Cache-Control": "no-store",
-    "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+    "Content-Security-Policy":
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
     "Referrer-Policy": "no-referrer",
   });
   res.end(bytes);
@@ -70,7 +71,7 @@ export async function resetPage(
     page(res, 400, form(token, "Dit wachtwoord voldoet niet aan de eisen."));
     return "refused (policy)";
   }
-  const hash = await hashSecret(password, ctx.settings.scrypt);
+  const hash = await ctx.hasher.hash(password);
   if (!ctx.store.useReset(reset.id, ctx.now())) {
     page(res, 404, INVALID);
     return "invalid link";

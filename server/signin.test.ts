@@ -1,8 +1,8 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { BLOCK_SENTENCE, formatDateTime } from "./auth.ts";
-import { hashSecret } from "./hashing.ts";
 import {
-  CHEAP_SCRYPT,
   client,
   decodeLatin1Base64,
   signedInWith,
@@ -156,7 +156,7 @@ describe("account services", () => {
         client: "555",
         email: "nobody@example.com",
         name: "Zonder Werkgever",
-        passwordHash: await hashSecret("Pw#12345", CHEAP_SCRYPT),
+        passwordHash: await t.server.hasher.hash("Pw#12345"),
       },
       Date.now(),
     );
@@ -267,14 +267,19 @@ describe("resetPW", () => {
     expect(t.server.store.outbox()).toEqual([]);
   });
 
-  it("writes a message with a one-time link whose token is kept only as a hash, and the link sets a password", async () => {
+  it("mails a one-time link that only the .eml file holds: the database keeps a hash of its token, and the link sets a password", async () => {
     expect(await c.plain(resetRequest("0101502", "Carla.Visser@example.com"), "resetPW", "RAVARArad")).toBe("1");
     const [message] = t.server.store.outbox();
     expect(message).toMatchObject({ kind: "password-reset", recipient: "carla.visser@example.com" });
-    const link = /(http:\/\/\S+\/wachtwoord-herstellen\?token=([\w-]+))/.exec(message?.body ?? "");
+    const mail = readFileSync(join(t.server.paths.outboxDir, message?.file ?? "-"), "utf8");
+    const link = /(http:\/\/\S+\/wachtwoord-herstellen\?token=([\w-]+))/.exec(mail);
     expect(link).not.toBeNull();
     const [, url = "", token = ""] = link ?? [];
-    const dump = JSON.stringify(t.server.store.db.prepare("SELECT * FROM password_resets").all());
+    expect(token.length).toBeGreaterThanOrEqual(40);
+    const db = t.server.store.db;
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
+    const dump = JSON.stringify(tables.map(({ name }) => db.prepare(`SELECT * FROM "${name}"`).all()));
+    expect(dump).toContain("wachtwoord-herstellen?token=");
     expect(dump).not.toContain(token);
 
     expect((await fetch(url)).status).toBe(200);

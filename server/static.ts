@@ -1,7 +1,8 @@
-// Serving files: the built app at / and the temporary office copies at /docs/.
-import { createReadStream, existsSync, statSync } from "node:fs";
+// Serving files: the built app at / and the temporary office copies at /docs/, and the headers that
+// every response of the server carries.
+import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { extname } from "node:path";
+import { extname, join } from "node:path";
 import { fileInside } from "./paths.ts";
 
 const TYPES: Record<string, string> = {
@@ -33,6 +34,58 @@ const TYPES: Record<string, string> = {
   ".xls": "application/vnd.ms-excel",
   ".xlsx": "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
 };
+
+/**
+ * Headers of every response: no sniffing of types, no referrer, and a policy that lets no other site
+ * frame anything of this server. Files of the app replace the policy with the page's own.
+ */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
+  "Content-Security-Policy": "default-src 'none'; frame-ancestors 'none'",
+};
+
+const FRAME_ANCESTORS = "frame-ancestors 'none'";
+let cachedPolicy: { file: string; mtimeMs: number; policy: string } | undefined;
+
+/**
+ * The page's Content Security Policy, as the build wrote it into the meta tag of index.html, with
+ * `frame-ancestors 'none'`, which only a header can carry.
+ */
+export function pagePolicy(root: string): string {
+  const file = join(root, "index.html");
+  let mtimeMs: number;
+  try {
+    mtimeMs = statSync(file).mtimeMs;
+  } catch {
+    return FRAME_ANCESTORS;
+  }
+  if (cachedPolicy?.file === file && cachedPolicy.mtimeMs === mtimeMs) return cachedPolicy.policy;
+  const html = readFileSync(file, "utf8");
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html)?.[1] ?? "";
+  const directives = meta
+    .split(";")
+    .map((d) => d.trim())
+    .filter((d) => d !== "" && !d.startsWith("frame-ancestors"));
+  const policy = [...directives, FRAME_ANCESTORS].join("; ");
+  cachedPolicy = { file, mtimeMs, policy };
+  return policy;
+}
+
+/**
+ * The policy a file of the app is served with: the page's. A script's policy only matters when it
+ * runs as a worker, which takes its policy from its own response; the document worker compiles its
+ * image decoders from WebAssembly, so scripts may do that and nothing more than the page may.
+ */
+function policyFor(root: string, file: string): string {
+  const policy = pagePolicy(root);
+  if (![".js", ".mjs"].includes(extname(file).toLowerCase())) return policy;
+  return policy.replace(/(^|; )script-src ([^;]*)/, (_, start: string, sources: string) =>
+    sources.includes("'wasm-unsafe-eval'")
+      ? `${start}script-src ${sources}`
+      : `${start}script-src ${sources} 'wasm-unsafe-eval'`,
+  );
+}
 
 export function contentType(file: string): string {
   return TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
@@ -116,7 +169,8 @@ export function serveApp(req: IncomingMessage, res: ServerResponse, root: string
     sendText(res, 404, "not found");
     return 404;
   }
-  const headers: Record<string, string> = extname(file) === ".html" ? { "Cache-Control": "no-cache" } : {};
+  const headers: Record<string, string> = { "Content-Security-Policy": policyFor(root, file) };
+  if (extname(file) === ".html") headers["Cache-Control"] = "no-cache";
   sendFile(req, res, file, headers);
   return 200;
 }

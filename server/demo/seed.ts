@@ -1,7 +1,6 @@
 // Fills an empty database with the demo employers, accounts and the records of their documents. The
 // files themselves are made when first read (see generate.ts).
 import type { Context } from "../context.ts";
-import { hashSecret } from "../hashing.ts";
 import { DEMO_EMPLOYERS, type DemoAccount, type DemoEmployer, demoAccounts } from "./accounts.ts";
 import type { DemoSource } from "./generate.ts";
 import { MONTHS, payDate } from "./payroll.ts";
@@ -119,7 +118,9 @@ function logoSvg(employer: DemoEmployer): string {
 export async function seedDemo(ctx: Context): Promise<void> {
   const now = new Date(ctx.now());
   const accounts = demoAccounts(ctx.settings);
-  const hashes = await Promise.all(accounts.map((a) => hashSecret(a.password, ctx.settings.scrypt)));
+  // One at a time: the hashing pool may be small, and a full pool refuses work.
+  const hashes: string[] = [];
+  for (const a of accounts) hashes.push(await ctx.hasher.hash(a.password));
   const plan = [...accounts.flatMap((a) => planFor(a, now)), ...employerDocuments(now)];
   const { store } = ctx;
   store.db.transaction(() => {

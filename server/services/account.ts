@@ -2,17 +2,19 @@
 // "storePush", "check_admin_recht", "changePW" and "resetPW".
 import {
   blockedAnswer,
+  checkAccountPassword,
   checkDevicePin,
   checkPassword,
-  countFailure,
   devicePassed,
   findAccount,
   grantPass,
+  limitedAnswer,
   signedIn,
   usableDeviceId,
 } from "../auth.ts";
 import { answer, type Handler } from "../context.ts";
-import { hashSecret, newToken, verifySecret } from "../hashing.ts";
+import { newToken } from "../hashing.ts";
+import { addressKey } from "../limits.ts";
 import { writeOutbox } from "../outbox.ts";
 import { acceptCode } from "../totp.ts";
 import { base64Latin1, codeJson, compareVersions, latin1Json } from "./format.ts";
@@ -21,11 +23,27 @@ import { credentials, forPerson } from "./person.ts";
 const auth: Handler = async (ctx, req) => {
   if (req.password === "") {
     if (req.pincode === "") return answer("0", "refused");
-    const account = await checkDevicePin(ctx, req.device.id, req.pincode);
+    const account = await checkDevicePin(ctx, req.device.id, req.pincode, req.address);
     return account ? answer("1", "accepted") : answer("0", "refused");
   }
-  const check = await checkPassword(ctx, credentials(req));
+  const code = req.record?.get("twoFactorAuthVerifyCode");
+  let accepted = "accepted";
+  const check = await checkPassword(ctx, credentials(req), {
+    counting: "auth",
+    // The code step belongs to the same attempt: a wrong code counts as a failed attempt.
+    complete: (account) => {
+      const secret = account.totp_secret;
+      if (secret === null) return "signed in";
+      if (code === undefined) return devicePassed(ctx, account, req.device.id) ? "signed in" : "open";
+      if (!acceptCode(ctx, account, secret, code)) return "failed";
+      grantPass(ctx, account, req.device.id, req.record?.get("approveHolidays") === "true");
+      accepted = "accepted with code";
+      return "signed in";
+    },
+  });
   switch (check.kind) {
+    case "limited":
+      return answer(limitedAnswer(req.language), "refused (address limit)");
     case "unknown":
       return answer("0", "refused");
     case "blocked":
@@ -34,31 +52,18 @@ const auth: Handler = async (ctx, req) => {
       return check.blockedUntil === undefined
         ? answer("0", "refused")
         : answer(blockedAnswer(ctx, check.blockedUntil), "blocked");
+    case "failed":
+      return check.blockedUntil === undefined
+        ? answer("2", "code wrong")
+        : answer(blockedAnswer(ctx, check.blockedUntil), "blocked");
     case "right":
-      break;
+      return check.completion === "signed in" ? answer("1", accepted) : answer("0", "refused: code needed");
   }
-  const account = check.account;
-  const secret = account.totp_secret;
-  const accepted = (outcome: string) => {
-    ctx.store.clearFailures(account.id);
-    return answer("1", outcome);
-  };
-  if (secret === null) return accepted("accepted");
-  const code = req.record?.get("twoFactorAuthVerifyCode");
-  if (code === undefined) {
-    return devicePassed(ctx, account, req.device.id) ? accepted("accepted") : answer("0", "refused: code needed");
-  }
-  if (acceptCode(ctx, account, secret, code)) {
-    grantPass(ctx, account, req.device.id, req.record?.get("approveHolidays") === "true");
-    return accepted("accepted with code");
-  }
-  const until = countFailure(ctx, account, req.device.id);
-  return until === undefined ? answer("2", "code wrong") : answer(blockedAnswer(ctx, until), "blocked");
 };
 
 const checkIf2faNeeded: Handler = async (ctx, req) => {
   if (req.password === "") return answer(codeJson(0), "no");
-  const check = await checkPassword(ctx, credentials(req), "follow-up");
+  const check = await checkPassword(ctx, credentials(req), { counting: "follow-up" });
   const needed =
     check.kind === "right" && check.account.totp_secret !== null && !devicePassed(ctx, check.account, req.device.id);
   return answer(codeJson(needed ? 1 : 0), needed ? "yes" : "no");
@@ -141,43 +146,50 @@ export function passwordAcceptable(password: string): boolean {
 const changePW = forPerson("-1", async (ctx, req, account) => {
   const next = req.record?.get("passwd") ?? "";
   const old = req.record?.get("oldpw") ?? "";
-  if (!(await verifySecret(old, account.password_hash))) {
-    countFailure(ctx, account, req.device.id);
-    return answer("-1", "refused (old password)");
-  }
+  const check = await checkAccountPassword(ctx, account.id, { ...credentials(req), password: old });
+  if (check.kind !== "right") return answer("-1", "refused (old password)");
   if (!passwordAcceptable(next) || next === old) return answer("-1", "refused (policy)");
-  ctx.store.setPassword(account.id, await hashSecret(next, ctx.settings.scrypt));
+  ctx.store.setPassword(account.id, await ctx.hasher.hash(next));
   return answer("1", "changed");
 });
 
 export const RESET_PATH = "/wachtwoord-herstellen";
 
+/**
+ * Carried out at most `RESET_LIMIT_PER_ADDRESS` times per client address and `RESET_LIMIT_PER_ACCOUNT`
+ * times per account within `RESET_LIMIT_MINUTES`; beyond that the request does nothing (the earlier
+ * link stays valid). The answer is "1" in every case, so it tells neither whether the account exists
+ * nor whether a limit was reached.
+ */
 const resetPW: Handler = async (ctx, req) => {
+  const done = answer("1", "accepted");
+  if (!ctx.limits.resetsPerAddress.take(addressKey(req.address)))
+    return { ...done, outcome: "accepted (address limit)" };
   const account = findAccount(ctx, req.client, req.login);
-  if (account) {
-    const { token, hash } = newToken();
-    const now = ctx.now();
-    ctx.store.putReset(account.id, hash, now + ctx.settings.resetTokenMinutes * 60_000, now);
-    const link = `${ctx.publicUrl}${RESET_PATH}?token=${token}`;
-    writeOutbox(ctx, {
-      kind: "password-reset",
-      recipient: account.email,
-      subject: "Nieuw wachtwoord aanmaken",
-      body: [
-        `Beste ${account.name},`,
-        "",
-        "Er is gevraagd om een nieuw wachtwoord voor uw account. Via deze link maakt u er een aan:",
-        "",
-        link,
-        "",
-        `De link is ${ctx.settings.resetTokenMinutes} minuten geldig en werkt één keer.`,
-        "Heeft u dit niet gevraagd, dan kunt u dit bericht negeren.",
-      ].join("\n"),
-      attachment: null,
-    });
-  }
-  // The same answer either way, so the request does not tell whether the account exists.
-  return answer("1", "accepted");
+  if (!account) return done;
+  if (!ctx.limits.resetsPerAccount.take(String(account.id))) return { ...done, outcome: "accepted (account limit)" };
+  const { token, hash } = newToken();
+  const now = ctx.now();
+  ctx.store.putReset(account.id, hash, now + ctx.settings.resetTokenMinutes * 60_000, now);
+  const link = `${ctx.publicUrl}${RESET_PATH}?token=${token}`;
+  writeOutbox(ctx, {
+    kind: "password-reset",
+    recipient: account.email,
+    subject: "Nieuw wachtwoord aanmaken",
+    body: [
+      `Beste ${account.name},`,
+      "",
+      "Er is gevraagd om een nieuw wachtwoord voor uw account. Via deze link maakt u er een aan:",
+      "",
+      link,
+      "",
+      `De link is ${ctx.settings.resetTokenMinutes} minuten geldig en werkt één keer.`,
+      "Heeft u dit niet gevraagd, dan kunt u dit bericht negeren.",
+    ].join("\n"),
+    secret: token,
+    attachment: null,
+  });
+  return done;
 };
 
 export const accountServices: Record<string, Handler> = {

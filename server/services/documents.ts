@@ -1,13 +1,14 @@
 // Document services: "brimmet" (employers and wage years), "loon_select" (the document list),
 // "loondoc_get", "loondoc_del" (temporary office copies) and "stuurEmail".
 import { randomBytes } from "node:crypto";
-import { copyFileSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
-import { join, resolve, sep } from "node:path";
+import { constants, copyFileSync, readFileSync, rmSync } from "node:fs";
+import { join, relative } from "node:path";
 import { answer, type Context, type Handler } from "../context.ts";
 import type { AccountRow, DocumentRow, EmployerRow } from "../db.ts";
 import { type DemoSource, renderDemoDocument } from "../demo/generate.ts";
+import { addressKey } from "../limits.ts";
 import { writeOutbox } from "../outbox.ts";
-import { fileInside, parseDocumentPath, parseFolder } from "../paths.ts";
+import { fileInside, folderInside, parseDocumentPath, parseFolder, writeFileInside } from "../paths.ts";
 import { decodeBase64Text } from "../protocol.ts";
 import { base64Latin1, escapeHtml, latin1Json } from "./format.ts";
 import { forPerson } from "./person.ts";
@@ -113,18 +114,12 @@ interface Found {
   file: string;
 }
 
-/** Writes a document that is recorded with a source but not on disk yet. */
+/** Writes a document that is recorded with a source but not on disk yet, inside the documents folder only. */
 async function materialise(ctx: Context, employer: EmployerRow, doc: DocumentRow): Promise<void> {
   if (!doc.source) return;
-  const dir = resolve(ctx.paths.filesDir, employer.key, String(doc.year));
-  const file = resolve(dir, doc.name);
-  if (!file.startsWith(resolve(ctx.paths.filesDir) + sep)) return;
   const bytes = await renderDemoDocument(JSON.parse(doc.source) as DemoSource, ctx.settings);
-  mkdirSync(dir, { recursive: true });
-  // Written under another name first, so a reader never sees half a file.
-  const partial = `${file}.${randomBytes(6).toString("hex")}.part`;
-  writeFileSync(partial, bytes);
-  renameSync(partial, file);
+  const files = relative(ctx.paths.dataDir, ctx.paths.filesDir);
+  writeFileInside(ctx.paths.dataDir, [files, employer.key, String(doc.year), doc.name], bytes);
 }
 
 /** A document of the person, by its path; undefined for anything else, whatever the reason. */
@@ -162,8 +157,14 @@ export function sweepOfficeCopies(ctx: Context): void {
   for (const name of ctx.store.officeCopiesBefore(before)) removeCopy(ctx, name);
 }
 
+/** The folder of office copies, at its real path inside the data folder. */
+function docsFolder(ctx: Context): string | undefined {
+  return folderInside(ctx.paths.dataDir, relative(ctx.paths.dataDir, ctx.paths.docsDir));
+}
+
 function removeCopy(ctx: Context, name: string): void {
-  if (isOfficeCopyName(name)) rmSync(join(ctx.paths.docsDir, name), { force: true });
+  const docs = docsFolder(ctx);
+  if (docs && isOfficeCopyName(name)) rmSync(join(docs, name), { force: true });
   ctx.store.deleteOfficeCopy(name);
 }
 
@@ -177,9 +178,14 @@ const loondocGet = forPerson("", async (ctx, req, account) => {
   if (!found) return answer("", "refused (document)");
   const ext = extension(found.doc.name);
   if (!OFFICE.has(ext)) return answer(readFileSync(found.file).toString("base64"), "document");
+  // Copies are public while they last, so each person and each client address may make only so many.
+  if (!ctx.limits.officeCopiesPerAddress.take(addressKey(req.address))) return answer("", "refused (address limit)");
+  if (!ctx.limits.officeCopiesPerAccount.take(String(account.id))) return answer("", "refused (account limit)");
   sweepOfficeCopies(ctx);
+  const docs = docsFolder(ctx);
+  if (!docs) return answer("", "refused (copy folder)");
   const name = `${randomBytes(16).toString("hex")}.${ext}`;
-  copyFileSync(found.file, join(ctx.paths.docsDir, name));
+  copyFileSync(found.file, join(docs, name), constants.COPYFILE_EXCL);
   ctx.store.putOfficeCopy(name, account.id, found.doc.id, ctx.now());
   return answer(base64Latin1(name), "office copy");
 });

@@ -11,6 +11,7 @@ export function credentials(req: ServiceRequest): RequestCredentials {
     password: req.password,
     pincode: req.pincode,
     deviceId: req.device.id,
+    address: req.address,
   };
 }
 

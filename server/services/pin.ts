@@ -2,7 +2,6 @@
 // one account and is kept only as a hash.
 import { checkDevicePin, signedIn, usableDeviceId } from "../auth.ts";
 import { answer, type Handler } from "../context.ts";
-import { hashSecret, verifySecret } from "../hashing.ts";
 import { credentials } from "./person.ts";
 
 const SIX_DIGITS = /^\d{6}$/;
@@ -18,7 +17,7 @@ const checkForPin: Handler = async (ctx, req) => {
 const checkPin: Handler = async (ctx, req) => {
   const deviceId = req.device.id;
   if (!usableDeviceId(deviceId) || !ctx.store.pin(deviceId)) return answer("0", "refused (no pin)");
-  const account = await checkDevicePin(ctx, deviceId, req.pincode);
+  const account = await checkDevicePin(ctx, deviceId, req.pincode, req.address);
   if (!account) return answer("0", "refused");
   ctx.store.pinVerified(deviceId, ctx.now());
   return answer("1", "accepted");
@@ -44,12 +43,12 @@ const createPin: Handler = async (ctx, req) => {
     if (ctx.store.consumePinVerification(deviceId, ctx.now() - PIN_CONFIRMATION_MS)) {
       accountId = current.account_id;
     } else {
-      const account = await checkDevicePin(ctx, deviceId, pin);
+      const account = await checkDevicePin(ctx, deviceId, pin, req.address);
       if (!account) return answer("0", "refused (pin)");
       accountId = account.id;
     }
   }
-  ctx.store.putPin(deviceId, accountId, await hashSecret(pin, ctx.settings.scrypt), ctx.now());
+  ctx.store.putPin(deviceId, accountId, await ctx.hasher.hash(pin), ctx.now());
   return answer("1", "created");
 };
 
@@ -75,10 +74,8 @@ const deletePin: Handler = async (ctx, req) => {
   if (!who.ok) return answer("0", `refused (${who.reason})`);
   const row = ctx.store.pin(deviceId);
   if (!row || row.account_id !== who.account.id) return answer("0", "refused (no pin)");
-  if (!(await verifySecret(req.data, row.pin_hash))) {
-    if (ctx.store.pinMiss(deviceId) >= ctx.settings.pinMissLimit) ctx.store.removePin(deviceId, "misses", ctx.now());
+  if (!(await checkDevicePin(ctx, deviceId, req.data, req.address, who.account.id)))
     return answer("0", "refused (pin)");
-  }
   ctx.store.removePin(deviceId, "person", ctx.now());
   return answer("1", "removed");
 };

@@ -1,6 +1,7 @@
 // Starts a server on a free port with a fresh data folder and sends it requests in both forms, built
 // with the app's own request code.
 import { mkdtempSync, rmSync } from "node:fs";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach } from "vitest";
@@ -37,6 +38,8 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     staticDir: join(dataDir, "no-such-build"),
     log: false,
     scrypt: CHEAP_SCRYPT,
+    // Cheap hashes need few threads; tests of the pool set their own.
+    hashThreads: 2,
     now: clock.now,
     ...options,
   });
@@ -57,6 +60,19 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   };
 }
 
+/** Runs `test` against a server of its own, with its own data folder and clock, closed afterwards. */
+export async function withTestServer<T>(
+  options: Partial<ServerOptions>,
+  test: (t: TestServer) => Promise<T>,
+): Promise<T> {
+  const t = await startTestServer(options);
+  try {
+    return await test(t);
+  } finally {
+    await t.close();
+  }
+}
+
 export interface Reply {
   status: number;
   text: string;
@@ -70,6 +86,50 @@ export async function postBody(server: RunningServer, body: string, path = "/?zo
     body,
   });
   return { status: res.status, text: await res.text(), contentType: res.headers.get("content-type") ?? "" };
+}
+
+/**
+ * Sends the bodies as pipelined requests on one connection, in one write, so that they reach the
+ * server in this order and together; resolves with the replies in the same order.
+ */
+export function pipelined(server: RunningServer, bodies: readonly string[]): Promise<(Reply & { head: string })[]> {
+  const wire = bodies
+    .map(
+      (body) =>
+        `POST /?zorbelapp HTTP/1.1\r\nHost: localhost\r\nContent-Type: ${FORM_CONTENT_TYPE}\r\n` +
+        `Content-Length: ${Buffer.byteLength(body, "latin1")}\r\n\r\n${body}`,
+    )
+    .join("");
+  return new Promise((resolve, reject) => {
+    const replies: (Reply & { head: string })[] = [];
+    let buffer = Buffer.alloc(0);
+    const socket = connect(server.port, "127.0.0.1", () => socket.write(Buffer.from(wire, "latin1")));
+    socket.on("data", (chunk: Buffer) => {
+      buffer = Buffer.concat([buffer, chunk]);
+      for (;;) {
+        const end = buffer.indexOf("\r\n\r\n");
+        if (end < 0) break;
+        const head = buffer.subarray(0, end).toString("latin1");
+        const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? "0");
+        if (buffer.length < end + 4 + length) break;
+        replies.push({
+          status: Number(head.split(" ")[1]),
+          text: buffer.subarray(end + 4, end + 4 + length).toString("utf8"),
+          contentType: /\r\ncontent-type: *([^\r]*)/i.exec(head)?.[1] ?? "",
+          head,
+        });
+        buffer = buffer.subarray(end + 4 + length);
+      }
+      if (replies.length === bodies.length) {
+        socket.destroy();
+        resolve(replies);
+      }
+    });
+    socket.on("error", reject);
+    socket.on("close", () => {
+      if (replies.length < bodies.length) reject(new Error(`${replies.length} of ${bodies.length} replies`));
+    });
+  });
 }
 
 export function post(server: RunningServer, fields: Field[]): Promise<Reply> {

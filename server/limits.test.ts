@@ -1,0 +1,82 @@
+import { describe, expect, it } from "vitest";
+import { addressKey, FailureBudget, RateLimit, Turns } from "./limits.ts";
+
+describe("client address keys", () => {
+  it.each([
+    ["127.0.0.1", "127.0.0.1"],
+    ["::ffff:10.1.2.3", "10.1.2.3"],
+    ["2001:db8::1", "2001:db8:0:0::/64"],
+    ["2001:0db8:0001:0002:0003:0004:0005:0006", "2001:db8:1:2::/64"],
+    ["2001:db8:1:2::ffff", "2001:db8:1:2::/64"],
+    ["::1", "0:0:0:0::/64"],
+    [undefined, "unknown"],
+  ])("counts %j as %j", (remote, key) => {
+    expect(addressKey(remote)).toBe(key);
+  });
+});
+
+describe("a sliding-window rate limit", () => {
+  it("lets the limit through per key and frees a place when its event leaves the window", () => {
+    let now = 0;
+    const limit = new RateLimit(2, 1000, () => now);
+    expect(limit.take("a")).toBe(true);
+    now = 500;
+    expect([limit.take("a"), limit.take("a"), limit.take("b")]).toEqual([true, false, true]);
+    now = 999;
+    expect(limit.take("a")).toBe(false);
+    // A second after it, the event at 0 has left the window; the one at 500 has not.
+    now = 1000;
+    expect([limit.take("a"), limit.take("a")]).toEqual([true, false]);
+  });
+});
+
+describe("a failure budget", () => {
+  it("makes newcomers wait while the attempts in flight could reach the limit", async () => {
+    const budget = new FailureBudget(2, 60_000, () => 0);
+    const first = await budget.enter("a");
+    const second = await budget.enter("a");
+    let third: unknown = "waiting";
+    const entering = budget.enter("a").then((place) => {
+      third = place;
+      return place;
+    });
+    await Promise.resolve();
+    expect(third).toBe("waiting");
+    // A right attempt frees its place for the newcomer.
+    first?.settle(false);
+    const place = await entering;
+    expect(place).toBeDefined();
+    // Two failures use up the budget: whoever comes now is refused at once.
+    second?.settle(true);
+    place?.settle(true);
+    expect(await budget.enter("a")).toBeUndefined();
+    expect(await budget.enter("b")).toBeDefined();
+  });
+
+  it("refuses the waiting ones once the attempts ahead of them have failed", async () => {
+    const budget = new FailureBudget(1, 60_000, () => 0);
+    const first = await budget.enter("a");
+    const waiting = [budget.enter("a"), budget.enter("a")];
+    first?.settle(true);
+    expect(await Promise.all(waiting)).toEqual([undefined, undefined]);
+  });
+});
+
+describe("turns", () => {
+  it("are ready in the order they were taken, whatever order the earlier ones end in", async () => {
+    const turns = new Turns();
+    const order: string[] = [];
+    const [a, b, c] = [turns.take("k"), turns.take("k"), turns.take("k")];
+    const other = turns.take("other");
+    void c?.ready.then(() => order.push("c"));
+    void b?.ready.then(() => order.push("b"));
+    await other.ready;
+    order.push("other");
+    b?.end();
+    await Promise.resolve();
+    expect(order).toEqual(["other"]);
+    a?.end();
+    await c?.ready;
+    expect(order).toEqual(["other", "b", "c"]);
+  });
+});

@@ -1,0 +1,179 @@
+// Limits that hold however requests interleave: rate limits over a sliding window, and turns that put
+// the attempts on one account or one device in the order in which they arrived.
+import { isIPv6 } from "node:net";
+
+/**
+ * At most `limit` events per key within `windowMs`, over a sliding window. `take` counts an event at
+ * once, so requests that arrive together cannot all pass.
+ */
+export class RateLimit {
+  private readonly events = new Map<string, number[]>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  private recent(key: string): number[] {
+    const since = this.now() - this.windowMs;
+    const times = (this.events.get(key) ?? []).filter((t) => t > since);
+    if (times.length === 0) this.events.delete(key);
+    else this.events.set(key, times);
+    return times;
+  }
+
+  /** Counts an event for the key; false (and nothing counted) when the key has reached its limit. */
+  take(key: string): boolean {
+    const times = this.recent(key);
+    if (times.length >= this.limit) return false;
+    times.push(this.now());
+    this.events.set(key, times);
+    return true;
+  }
+
+  /** Drops keys whose events have all left the window. */
+  sweep(): void {
+    for (const key of [...this.events.keys()]) this.recent(key);
+  }
+}
+
+/** A place taken by an attempt against a failure budget; settled once, with whether the attempt failed. */
+export interface Place {
+  settle(failed: boolean): void;
+}
+
+interface Budget {
+  failures: number[];
+  inFlight: number;
+  waiting: (() => boolean)[];
+}
+
+/**
+ * At most `limit` failed attempts per key within `windowMs`. An attempt takes its place when it
+ * arrives, as if it were going to fail; while the failures so far and the attempts still running
+ * could reach the limit, a newcomer waits for them to settle. So no burst can get more attempts past
+ * the limit than one at a time would, and right attempts are never refused for the ones beside them.
+ */
+export class FailureBudget {
+  private readonly budgets = new Map<string, Budget>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  private failures(budget: Budget): number {
+    const since = this.now() - this.windowMs;
+    while (budget.failures.length > 0 && (budget.failures[0] ?? 0) <= since) budget.failures.shift();
+    return budget.failures.length;
+  }
+
+  /** Resolves with a place when the attempt may go on, or undefined when the key has used up its failures. */
+  enter(key: string): Promise<Place | undefined> {
+    let budget = this.budgets.get(key);
+    if (!budget) {
+      budget = { failures: [], inFlight: 0, waiting: [] };
+      this.budgets.set(key, budget);
+    }
+    const b = budget;
+    const attempt = (): Place | undefined | "wait" => {
+      const failures = this.failures(b);
+      if (failures >= this.limit) return undefined;
+      if (failures + b.inFlight >= this.limit) return "wait";
+      b.inFlight++;
+      let settled = false;
+      return {
+        settle: (failed) => {
+          if (settled) return;
+          settled = true;
+          b.inFlight--;
+          if (failed) b.failures.push(this.now());
+          this.wake(b);
+          this.forget(key, b);
+        },
+      };
+    };
+    if (b.waiting.length === 0) {
+      const now = attempt();
+      if (now !== "wait") return Promise.resolve(now);
+    }
+    return new Promise((resolve) => {
+      b.waiting.push(() => {
+        const later = attempt();
+        if (later === "wait") return false;
+        resolve(later);
+        return true;
+      });
+    });
+  }
+
+  private wake(budget: Budget): void {
+    while (budget.waiting.length > 0 && budget.waiting[0]?.()) budget.waiting.shift();
+  }
+
+  private forget(key: string, budget: Budget): void {
+    if (budget.inFlight === 0 && budget.waiting.length === 0 && this.failures(budget) === 0) this.budgets.delete(key);
+  }
+
+  /** Drops keys whose failures have all left the window. */
+  sweep(): void {
+    for (const [key, budget] of [...this.budgets]) this.forget(key, budget);
+  }
+}
+
+export interface Turn {
+  /** Resolves when every earlier turn on the key has ended. */
+  ready: Promise<void>;
+  end(): void;
+}
+
+/** Turns per key, in the order they are taken. */
+export class Turns {
+  private readonly queues = new Map<string, { last: Promise<void>; open: number }>();
+
+  take(key: string): Turn {
+    const queue = this.queues.get(key) ?? { last: Promise.resolve(), open: 0 };
+    this.queues.set(key, queue);
+    const ready = queue.last;
+    let release = () => {};
+    const ended = new Promise<void>((done) => {
+      release = done;
+    });
+    queue.last = ready.then(() => ended);
+    queue.open++;
+    let over = false;
+    return {
+      ready,
+      end: () => {
+        if (over) return;
+        over = true;
+        release();
+        queue.open--;
+        if (queue.open === 0 && this.queues.get(key) === queue) this.queues.delete(key);
+      },
+    };
+  }
+}
+
+/**
+ * The key a client address counts under: IPv4 addresses (also when written as IPv6) as they are,
+ * IPv6 addresses by their /64 network, which one client can usually choose addresses from.
+ */
+export function addressKey(remote: string | undefined): string {
+  if (!remote) return "unknown";
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(remote);
+  if (mapped?.[1]) return mapped[1];
+  if (!isIPv6(remote)) return remote;
+  const [head = "", tail = ""] = remote.split("::");
+  const left = head === "" ? [] : head.split(":");
+  const right = tail === "" ? [] : tail.split(":");
+  const groups = remote.includes("::")
+    ? [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill("0"), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => Number.parseInt(g || "0", 16).toString(16))
+    .join(":")}::/64`;
+}

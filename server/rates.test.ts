@@ -1,0 +1,98 @@
+// Rate limits of the services that write or publish something for whoever asks: "resetPW" and office
+// copies. Requests past a limit keep the service's answer, do no work and write nothing. And the
+// outbox keeps a bounded history.
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { encodeBody } from "../src/protocol/encoding.ts";
+import {
+  decodeLatin1Base64,
+  pipelined,
+  plainRequest,
+  signedInWith,
+  type TestServer,
+  type Who,
+  withTestServer,
+} from "./test/harness.ts";
+
+const reset = (client: string, login: string): string =>
+  encodeBody(plainRequest({ client, login, password: "", device: "d" }, "resetPW", "RAVARArad"));
+const carla = reset("101502", "carla.visser@example.com");
+
+function resetLink(t: TestServer, file: string | null): string {
+  const mail = readFileSync(join(t.server.paths.outboxDir, file ?? "-"), "utf8");
+  return /(http:\/\/\S+\/wachtwoord-herstellen\?token=[\w-]+)/.exec(mail)?.[1] ?? "";
+}
+
+describe("resetPW", () => {
+  it("carries out a burst for one account only up to its limit, and the last link stays valid", async () => {
+    await withTestServer({ resetLimitPerAccount: 3, resetLimitPerAddress: 1000, resetLimitMinutes: 60 }, async (t) => {
+      const replies = await pipelined(t.server, Array(50).fill(carla));
+      expect(replies.map((r) => r.text)).toEqual(Array(50).fill("1"));
+      const messages = t.server.store.outbox();
+      expect(messages).toHaveLength(3);
+      expect(readdirSync(t.server.paths.outboxDir)).toHaveLength(3);
+      const link = resetLink(t, messages[2]?.file ?? null);
+      expect((await fetch(link)).status).toBe(200);
+      // More requests within the hour leave that link alone.
+      await pipelined(t.server, Array(10).fill(carla));
+      expect((await fetch(link)).status).toBe(200);
+      expect(t.server.store.outbox()).toHaveLength(3);
+      t.clock.advance(60 * 60_000 + 1000);
+      await pipelined(t.server, [carla]);
+      expect(t.server.store.outbox()).toHaveLength(4);
+    });
+  });
+
+  it("carries out only so many requests from one address, for any accounts", async () => {
+    await withTestServer({ resetLimitPerAccount: 1000, resetLimitPerAddress: 10, resetLimitMinutes: 60 }, async (t) => {
+      const others = t.accounts.map((a) => reset(a.client, a.email));
+      const bodies = Array.from({ length: 40 }, (_, i) => others[i % others.length] ?? carla);
+      const replies = await pipelined(t.server, bodies);
+      expect(replies.map((r) => r.text)).toEqual(Array(40).fill("1"));
+      expect(t.server.store.outbox()).toHaveLength(10);
+    });
+  });
+});
+
+describe("office copies", () => {
+  it("makes only so many for one person within the copies' lifetime", async () => {
+    await withTestServer({ officeCopyLimit: 5, officeCopyMinutes: 10 }, async (t) => {
+      const year = new Date(t.clock.time).getUTCFullYear();
+      const anna: Who = signedInWith(t.account("plain"));
+      const get = encodeBody(
+        plainRequest(anna, "loondoc_get", `file=/1041/${year}/wijziging-arbeidsovereenkomst-100234.docx`),
+      );
+      const names = (await pipelined(t.server, Array(20).fill(get))).map((r) => decodeLatin1Base64(r.text));
+      expect(names.slice(0, 5).every((name) => /^[0-9a-f]{32}\.docx$/.test(name))).toBe(true);
+      expect(names.slice(5)).toEqual(Array(15).fill(""));
+      expect(readdirSync(t.server.paths.docsDir)).toHaveLength(5);
+      t.clock.advance(10 * 60_000 + 1000);
+      const [later] = await pipelined(t.server, [get]);
+      expect(decodeLatin1Base64(later?.text ?? "")).toMatch(/^[0-9a-f]{32}\.docx$/);
+      // The old copies were swept when the new one was made.
+      expect(readdirSync(t.server.paths.docsDir)).toHaveLength(1);
+    });
+  });
+});
+
+describe("the outbox", () => {
+  it("keeps the newest messages up to its size, rows and files alike", async () => {
+    await withTestServer({ outboxKeep: 3, resetLimitPerAccount: 100, resetLimitPerAddress: 100 }, async (t) => {
+      await pipelined(t.server, Array(7).fill(carla));
+      const rows = t.server.store.outbox();
+      expect(rows.map((r) => r.id)).toEqual([5, 6, 7]);
+      expect(readdirSync(t.server.paths.outboxDir).sort()).toEqual(rows.map((r) => r.file));
+    });
+  });
+
+  it("removes messages older than its retention", async () => {
+    await withTestServer({ outboxDays: 2, resetLimitPerAccount: 100 }, async (t) => {
+      await pipelined(t.server, [carla, carla]);
+      t.clock.advance(2 * 86_400_000 + 1000);
+      await pipelined(t.server, [carla]);
+      expect(t.server.store.outbox().map((r) => r.id)).toEqual([3]);
+      expect(readdirSync(t.server.paths.outboxDir)).toHaveLength(1);
+    });
+  });
+});
