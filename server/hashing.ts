@@ -37,7 +37,7 @@ export class Hasher {
   ) {
     this.capacity = threads + queue;
     this.pool = new Piscina<Task, Uint8Array>({
-      filename: new URL("./hashWorker.mjs", import.meta.url).href,
+      filename: new URL("./hashWorker.cjs", import.meta.url).href,
       // All threads start with the server, so that the first burst does not wait for threads to start.
       minThreads: threads,
       maxThreads: threads,
