@@ -10,9 +10,9 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from "node:net";
 import { join, resolve, sep } from "node:path";
 import Database from "better-sqlite3";
-import { checkSettings, SettingError, type Settings, settingsFromEnv } from "./config.ts";
+import { checkSettings, defaultSettings, SettingError, type Settings } from "./config.ts";
 import type { Context, Limits, Paths } from "./context.ts";
-import { applyCors, appOriginsFromEnv } from "./cors.ts";
+import { applyCors, DEFAULT_APP_ORIGINS, parseOrigins } from "./cors.ts";
 import { openDatabase, Store } from "./db.ts";
 import { seedDemo } from "./demo/seed.ts";
 import { Busy, Hasher } from "./hashing.ts";
@@ -36,7 +36,7 @@ export interface ServerOptions extends Partial<Omit<Settings, "dataDir">> {
   seed?: boolean;
   /** The clock, in milliseconds since 1970 (tests move it). */
   now?: () => number;
-  /** Origins of the phone shells that the endpoint answers across origins (default: APP_ORIGINS). */
+  /** Origins of the phone shells that the endpoint answers across origins (default: this repository's shells). */
   appOrigins?: readonly string[];
 }
 
@@ -141,7 +141,7 @@ function resolveSettings(opts: ServerOptions): Settings {
   const { seed: _seed, now: _now, appOrigins: _origins, ...overrides } = opts;
   const defined = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined));
   try {
-    const settings: Settings = { ...settingsFromEnv(), ...defined, dataDir: opts.dataDir };
+    const settings: Settings = { ...defaultSettings(), ...defined, dataDir: opts.dataDir };
     checkSettings(settings);
     return settings;
   } catch (err) {
@@ -150,10 +150,10 @@ function resolveSettings(opts: ServerOptions): Settings {
   }
 }
 
-/** The origins of the phone shells, from the options or the environment. */
+/** The origins of the phone shells, from the options or the default list. */
 function resolveOrigins(opts: ServerOptions): readonly string[] {
   try {
-    return opts.appOrigins ?? appOriginsFromEnv();
+    return opts.appOrigins ?? parseOrigins(DEFAULT_APP_ORIGINS);
   } catch (err) {
     throw new StartError(err instanceof Error ? err.message : String(err));
   }

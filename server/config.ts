@@ -1,5 +1,6 @@
-// Settings of the reference server. Every value comes from an environment variable with a default,
-// and startServer() may override any of them (tests use this for cheap hashes and small limits).
+// Settings of the reference server. The entry point takes every value from an environment variable
+// with a default (settingsFromEnv); startServer() reads no environment: it takes the values as options
+// and the defaults for the rest (tests use this for cheap hashes, small limits and a clock of their own).
 // checkSettings() judges the values from either source before anything starts.
 import { availableParallelism } from "node:os";
 
@@ -154,6 +155,12 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   return known;
 }
 
+/** The demo accounts' settings when none are given: the documented defaults. */
+export const DEFAULT_DEMO_SETTINGS: Readonly<Pick<Settings, "demoPassword" | "demoTotpSecret">> = {
+  demoPassword: DEFAULT_DEMO_PASSWORD,
+  demoTotpSecret: DEFAULT_DEMO_TOTP_SECRET,
+};
+
 /** Only the demo accounts' settings from the environment (what reading the demo account list needs). */
 export function demoSettingsFromEnv(env: Env = process.env): Pick<Settings, "demoPassword" | "demoTotpSecret"> {
   return {
@@ -182,6 +189,14 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     scrypt: { N: whole(env, SCRYPT.N), r: whole(env, SCRYPT.r), p: whole(env, SCRYPT.p) },
     log: flag(env, "LOG", true),
   };
+}
+
+/**
+ * The documented defaults, read from no environment: what startServer() starts from for every
+ * setting its options leave out. Only the entry point reads the environment (settingsFromEnv).
+ */
+export function defaultSettings(): Settings {
+  return settingsFromEnv({});
 }
 
 function checkWhole(value: unknown, spec: Whole): void {

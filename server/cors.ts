@@ -3,6 +3,7 @@
 // an exact, configured list of origins is answered; no credentials are involved (the app
 // sends its credentials in the form, not in cookies).
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { SettingError } from "./config.ts";
 
 /** The origins of the phone shells of this repository's capacitor.config.ts. */
 export const DEFAULT_APP_ORIGINS = "https://phone.vardelo.example,capacitor://phone.vardelo.example";
@@ -24,7 +25,7 @@ export function parseOrigins(text: string): string[] {
     const origin = entry.trim();
     if (origin === "") continue;
     if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(origin)) {
-      throw new Error(`setting APP_ORIGINS: ${origin} is not an origin (scheme://host[:port])`);
+      throw new SettingError(`setting APP_ORIGINS: ${origin} is not an origin (scheme://host[:port])`);
     }
     origins.push(origin.toLowerCase());
   }

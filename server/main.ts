@@ -2,6 +2,7 @@
 // data folder, and prints where it listens and how to sign in.
 import { StartError, startServer } from "./app.ts";
 import { SettingError, type Settings, settingsFromEnv } from "./config.ts";
+import { appOriginsFromEnv } from "./cors.ts";
 import { demoAccounts } from "./demo/accounts.ts";
 
 /** Stops with the reason in one line, and a non-zero exit status. */
@@ -10,14 +11,17 @@ function fail(reason: string): never {
   process.exit(1);
 }
 
+// The environment is read here alone: startServer() takes every setting as an option.
 let settings: Settings;
+let appOrigins: string[];
 try {
   settings = settingsFromEnv();
+  appOrigins = appOriginsFromEnv();
 } catch (err) {
   if (err instanceof SettingError) fail(err.message);
   throw err;
 }
-const server = await startServer(settings).catch((err: unknown) => {
+const server = await startServer({ ...settings, appOrigins }).catch((err: unknown) => {
   if (err instanceof StartError) fail(err.message);
   throw err;
 });

@@ -5,10 +5,10 @@ import { chmodSync, existsSync, mkdtempSync, rmSync, symlinkSync, writeFileSync 
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { StartError, startServer } from "./app.ts";
 import { checkSettings, SettingError, settingsFromEnv } from "./config.ts";
-import { CHEAP_SCRYPT } from "./test/harness.ts";
+import { CHEAP_SCRYPT, client, withTestServer } from "./test/harness.ts";
 
 const folders: string[] = [];
 function freshFolder(): string {
@@ -119,5 +119,38 @@ describe("starting the server", () => {
     await expect(startServer({ port: 0, dataDir: base, log: false, scrypt: CHEAP_SCRYPT })).rejects.toThrow(
       new StartError(`${join(base, "files")} is not a folder inside the data folder`),
     );
+  });
+});
+
+describe("a server started in code", () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+
+  it("takes its settings from its options and the defaults, never from the environment", async () => {
+    // what an ambient environment might hold; the entry point alone reads these
+    vi.stubEnv("LOGIN_BLOCK_THRESHOLD", "1");
+    vi.stubEnv("TIME_ZONE", "UTC");
+    vi.stubEnv("DEMO_PASSWORD", "Anders#2026");
+    vi.stubEnv("APP_ORIGINS", "https://elders.example");
+    vi.stubEnv("SCRYPT_N", "1000");
+    await withTestServer({ pinMissLimit: 3 }, async (t) => {
+      expect(t.server.settings).toMatchObject({
+        pinMissLimit: 3,
+        loginBlockThreshold: 5,
+        timeZone: "Europe/Amsterdam",
+        demoPassword: "Welkom#2025",
+      });
+      const c = client(t.server);
+      const anna = { client: "100234", login: "anna.devries@example.com", password: "Welkom#2025", device: "d" };
+      expect(await c.plain({ ...anna, password: "Anders#2026" }, "auth")).toBe("0");
+      // one failure blocks nothing with the default threshold of five
+      expect(await c.plain(anna, "auth")).toBe("1");
+      const answer = await fetch(`${t.server.url}/?zorbelapp`, {
+        method: "OPTIONS",
+        headers: { Origin: "https://elders.example", "Access-Control-Request-Method": "POST" },
+      });
+      expect(answer.headers.get("access-control-allow-origin")).toBeNull();
+    });
   });
 });

@@ -1,6 +1,6 @@
 // The demo accounts and employers that a first start creates. The password and the authenticator
 // secret come from settings (DEMO_PASSWORD, DEMO_TOTP_SECRET), so these lists are built from them.
-import { demoSettingsFromEnv, type Settings } from "../config.ts";
+import { DEFAULT_DEMO_SETTINGS, type Settings } from "../config.ts";
 import type { Branding } from "../services/branding.ts";
 
 export interface DemoEmployer {
@@ -81,7 +81,7 @@ export const DEMO_EMPLOYERS: readonly DemoEmployer[] = [
 ];
 
 export function demoAccounts(
-  settings: Pick<Settings, "demoPassword" | "demoTotpSecret"> = demoSettingsFromEnv(),
+  settings: Pick<Settings, "demoPassword" | "demoTotpSecret"> = DEFAULT_DEMO_SETTINGS,
 ): DemoAccount[] {
   const password = settings.demoPassword;
   return [
