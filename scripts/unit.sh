@@ -6,9 +6,4 @@ cd "$(dirname "$0")/.."
 
 seed="${TEST_SEED:-$(node -e 'process.stdout.write(String(1 + Math.floor(Math.random() * 2 ** 31)))')}"
 echo "Test order seed: $seed (replay: TEST_SEED=$seed npm run test:unit)"
-# with arguments (a file, a test name) one of the two runs may find nothing to run
-extra=()
-if [ "$#" -gt 0 ]; then extra=(--passWithNoTests); fi
-npx vitest run --project app --sequence.shuffle --sequence.seed="$seed" "${extra[@]}" "$@"
-# the server suites still share a server within a block; they run in their written order
-npx vitest run --project server "${extra[@]}" "$@"
+exec npx vitest run --sequence.shuffle --sequence.seed="$seed" "$@"

@@ -1,18 +1,18 @@
 // The endpoint's answers across origins: only the configured shell origins, exactly.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { encodeBody, FORM_CONTENT_TYPE } from "../src/protocol/encoding.ts";
 import { appOriginsFromEnv, parseOrigins } from "./cors.ts";
-import { encodedRequest, signedInWith, startTestServer, type TestServer } from "./test/harness.ts";
+import { encodedRequest, serverPerTest, signedInWith, type TestServer } from "./test/harness.ts";
 
 const ANDROID = "https://phone.vardelo.example";
 const IOS = "capacitor://phone.vardelo.example";
 
 describe("cross-origin answers of the endpoint", () => {
   let t: TestServer;
-  beforeAll(async () => {
-    t = await startTestServer({ appOrigins: [ANDROID, IOS] });
+  const server = serverPerTest({ appOrigins: [ANDROID, IOS] });
+  beforeEach(() => {
+    t = server();
   });
-  afterAll(() => t.close());
 
   const checkForPin = (origin?: string) =>
     fetch(`${t.server.url}/?zorbelapp`, {

@@ -4,12 +4,12 @@ import { join } from "node:path";
 import { unzipSync } from "fflate";
 import { Secret, TOTP } from "otpauth";
 import { PDFDocument } from "pdf-lib";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import {
   client,
   decodeLatin1Base64,
+  serverPerTest,
   signedInWith,
-  startTestServer,
   type TestServer,
   type Who,
   withTestServer,
@@ -45,8 +45,9 @@ describe("documents", () => {
   let bram: Who;
   let year: number;
 
-  beforeAll(async () => {
-    t = await startTestServer();
+  const server = serverPerTest();
+  beforeEach(async () => {
+    t = server();
     c = client(t.server);
     anna = signedInWith(t.account("plain"));
     demo = signedInWith(t.account("shared"));
@@ -57,7 +58,6 @@ describe("documents", () => {
     const code = new TOTP({ secret: Secret.fromBase32(secret) }).generate({ timestamp: t.clock.time });
     expect(await c.plain(bram, "auth", { twoFactorAuthVerifyCode: code, approveHolidays: false })).toBe("1");
   });
-  afterAll(() => t.close());
 
   const list = async (who: Who, path: string, language = "nl") =>
     c.plain({ ...who, language }, "loon_select", folder(path));
@@ -355,10 +355,10 @@ describe("documents", () => {
 
 describe("a person without employers", () => {
   let t: TestServer;
-  beforeAll(async () => {
-    t = await startTestServer({ seed: false });
+  const server = serverPerTest({ seed: false });
+  beforeEach(() => {
+    t = server();
   });
-  afterAll(() => t.close());
 
   it("gets 0 for the employer list", async () => {
     t.server.store.insertAccount(

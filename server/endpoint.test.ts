@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { encodeBody, type Field, toBase64 } from "../src/protocol/encoding.ts";
 import { startServer } from "./app.ts";
 import {
@@ -13,8 +13,8 @@ import {
   plainRequest,
   post,
   postBody,
+  serverPerTest,
   signedInWith,
-  startTestServer,
   type TestServer,
   type Who,
   withTestServer,
@@ -33,10 +33,10 @@ function storedState(t: TestServer): string {
 
 describe("malformed requests", () => {
   let t: TestServer;
-  beforeAll(async () => {
-    t = await startTestServer({ bodyLimit: 4096 });
+  const server = serverPerTest({ bodyLimit: 4096 });
+  beforeEach(() => {
+    t = server();
   });
-  afterAll(() => t.close());
 
   const anna = () => signedInWith(t.account("plain"));
   const replaceField = (fields: readonly Field[], name: string, value: string): Field[] =>
@@ -171,10 +171,10 @@ describe("malformed requests", () => {
 describe("the log", () => {
   let t: TestServer;
   let lines: string[];
-  beforeAll(async () => {
-    t = await startTestServer({ log: true });
+  const server = serverPerTest({ log: true });
+  beforeEach(() => {
+    t = server();
   });
-  afterAll(() => t.close());
 
   it("writes one line per request with the service and outcome, and no credential or content", async () => {
     lines = [];

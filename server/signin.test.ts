@@ -1,28 +1,24 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { BLOCK_SENTENCE, formatDateTime } from "./auth.ts";
+import { beforeEach, describe, expect, it } from "vitest";
 import {
+  BLOCKED,
   client,
   decodeLatin1Base64,
+  serverPerTest,
   signedInWith,
-  startTestServer,
   type TestServer,
   type Who,
 } from "./test/harness.ts";
 
-function blockAnswer(until: number): string {
-  return `0${BLOCK_SENTENCE} ${formatDateTime(until, "Europe/Amsterdam")}`;
-}
-
 describe("auth", () => {
   let t: TestServer;
   let c: ReturnType<typeof client>;
-  beforeAll(async () => {
-    t = await startTestServer({ loginBlockThreshold: 3, loginBlockMinutes: 15 });
+  const server = serverPerTest({ loginBlockThreshold: 3, loginBlockMinutes: 15, timeZone: "Europe/Amsterdam" });
+  beforeEach(() => {
+    t = server();
     c = client(t.server);
   });
-  afterAll(() => t.close());
 
   it.each([
     ["the plain account", "plain"],
@@ -49,17 +45,20 @@ describe("auth", () => {
   });
 
   it("blocks an account after consecutive failures, with the end time, and lifts the block later", async () => {
+    // 14 March 2026, 09:30:20 UTC: 10:30 in Amsterdam (winter time, UTC+1)
+    t.clock.time = Date.UTC(2026, 2, 14, 9, 30, 20);
+    const blocked =
+      "0Er zijn meerdere malen onjuiste inlog gegevens ingevoerd, uw account is daarom geblokkeerd tot 14-03-2026 10:45";
     const carla = signedInWith(t.account("mustChange"));
     const wrong = { ...carla, password: "nope" };
     expect(await c.plain(wrong, "auth")).toBe("0");
     expect(await c.plain(wrong, "auth")).toBe("0");
-    const until = t.clock.time + 15 * 60_000;
-    expect(await c.plain(wrong, "auth")).toBe(blockAnswer(until));
+    expect(await c.plain(wrong, "auth")).toBe(blocked);
     // While blocked even the right password is refused, for "auth" and for other services.
-    expect(await c.plain(carla, "auth")).toBe(blockAnswer(until));
+    expect(await c.plain(carla, "auth")).toBe(blocked);
     expect(await c.encoded(carla, "getUserInfo")).toBe("0");
     t.clock.advance(15 * 60_000 - 1000);
-    expect(await c.plain(carla, "auth")).toBe(blockAnswer(until));
+    expect(await c.plain(carla, "auth")).toBe(blocked);
     t.clock.advance(2000);
     expect(await c.plain(carla, "auth")).toBe("1");
   });
@@ -83,8 +82,7 @@ describe("auth", () => {
       expect(await c.plain(wrong, "auth")).toBe("0");
       expect(await c.plain(wrong, "checkIf2faNeeded")).toBe('{"code":0}');
     }
-    expect((await c.plain(wrong, "auth")).startsWith(`0${BLOCK_SENTENCE} `)).toBe(true);
-    t.clock.advance(16 * 60_000);
+    expect((await c.plain(wrong, "auth")).startsWith(BLOCKED)).toBe(true);
   });
 
   it("counts wrong passwords sent to other services", async () => {
@@ -92,7 +90,7 @@ describe("auth", () => {
     const wrong = { ...shared, password: "nope" };
     await c.plain(wrong, "checkPW");
     await c.encoded(wrong, "getUserInfo");
-    expect((await c.plain(wrong, "auth")).startsWith(`0${BLOCK_SENTENCE} `)).toBe(true);
+    expect((await c.plain(wrong, "auth")).startsWith(BLOCKED)).toBe(true);
     t.clock.advance(16 * 60_000);
     expect(await c.plain(shared, "auth")).toBe("1");
   });
@@ -101,11 +99,11 @@ describe("auth", () => {
 describe("account services", () => {
   let t: TestServer;
   let c: ReturnType<typeof client>;
-  beforeAll(async () => {
-    t = await startTestServer({ minAppVersion: "1.5.0" });
+  const server = serverPerTest({ minAppVersion: "1.5.0" });
+  beforeEach(() => {
+    t = server();
     c = client(t.server);
   });
-  afterAll(() => t.close());
 
   it.each([
     ["1.6.0", "1"],
@@ -198,11 +196,11 @@ describe("account services", () => {
 describe("changePW", () => {
   let t: TestServer;
   let c: ReturnType<typeof client>;
-  beforeAll(async () => {
-    t = await startTestServer();
+  const server = serverPerTest();
+  beforeEach(() => {
+    t = server();
     c = client(t.server);
   });
-  afterAll(() => t.close());
 
   it.each([
     ["too short", "Ab1!xyz"],
@@ -242,13 +240,10 @@ describe("changePW", () => {
 describe("resetPW", () => {
   let t: TestServer;
   let c: ReturnType<typeof client>;
-  beforeAll(async () => {
-    t = await startTestServer();
+  const server = serverPerTest();
+  beforeEach(() => {
+    t = server();
     c = client(t.server);
-  });
-  afterAll(() => t.close());
-  afterEach(() => {
-    t.server.store.db.prepare("DELETE FROM outbox").run();
   });
 
   const resetRequest = (clientNumber: string, login: string): Who => ({

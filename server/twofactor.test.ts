@@ -1,7 +1,6 @@
 import { Secret, TOTP } from "otpauth";
 import { describe, expect, it } from "vitest";
-import { BLOCK_SENTENCE } from "./auth.ts";
-import { client, serverPerTest, signedInWith, type TestServer, type Who } from "./test/harness.ts";
+import { BLOCKED, client, serverPerTest, signedInWith, type TestServer, type Who } from "./test/harness.ts";
 
 /** The code an authenticator app shows for the secret, `steps` periods from the test clock's now. */
 function code(secret: string, t: TestServer, steps = 0): string {
@@ -114,8 +113,8 @@ describe("wrong codes", () => {
     const answers = [];
     for (let i = 0; i < 6; i++) answers.push(await c.plain(other, "auth", withCode(wrong)));
     expect(answers.slice(0, 5)).toEqual(["2", "2", "2", "2", "2"]);
-    expect(answers[5]?.startsWith(`0${BLOCK_SENTENCE} `)).toBe(true);
-    expect((await c.plain(bram, "auth", withCode(code(secret, t)))).startsWith(`0${BLOCK_SENTENCE} `)).toBe(true);
+    expect(answers[5]?.startsWith(BLOCKED)).toBe(true);
+    expect((await c.plain(bram, "auth", withCode(code(secret, t)))).startsWith(BLOCKED)).toBe(true);
   });
 });
 

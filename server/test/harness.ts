@@ -10,6 +10,10 @@ import { deviceDescription, encodedFields, plainFields, type RequestData } from 
 import { type RunningServer, type ServerOptions, startServer } from "../app.ts";
 import { type DemoAccount, demoAccounts } from "../demo/accounts.ts";
 
+/** The start of the refusal of a blocked account, up to its end time. */
+export const BLOCKED =
+  "0Er zijn meerdere malen onjuiste inlog gegevens ingevoerd, uw account is daarom geblokkeerd tot ";
+
 export const CHEAP_SCRYPT = { N: 1024, r: 8, p: 1 };
 
 /** A clock the test moves; starts at the real time. */
