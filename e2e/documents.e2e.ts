@@ -319,7 +319,8 @@ describe("the other kinds", () => {
     const image = el(page, "#imgFrame img");
     await expect.poll(() => image.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     expect(await image.getAttribute("src")).toMatch(/^data:image\/png;base64,/);
-    expect(await image.getAttribute("alt")).toBe("Responsive image");
+    // named by its row
+    expect(await image.getAttribute("alt")).toMatch(/^Verlofoverzicht \d{4}$/);
     await page.screenshot({ path: `${ARTIFACTS}/documents-image.png` });
     await el(page, "#loonBack").click();
     expect(await el(page, "#loon_select_list").isVisible()).toBe(true);
@@ -341,7 +342,7 @@ describe("the other kinds", () => {
       .toBe("Scripts in dit document zijn niet uitgevoerd.");
     expect(await frame.locator("h1").evaluate((h) => getComputedStyle(h).color)).toBe("rgb(28, 84, 133)");
     expect(await frame.locator("body").evaluate((b) => b.ownerDocument.title)).not.toBe("script executed");
-    expect(await page.evaluate(() => document.title)).toBe("Vardelo");
+    expect(await page.evaluate(() => document.title)).toBe("Loondocumenten - Vardelo");
     await page.screenshot({ path: `${ARTIFACTS}/documents-html.png` });
     expect(problems).toEqual([]);
     // the sandbox, not the policy alone, refused the document's script

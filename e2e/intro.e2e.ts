@@ -205,7 +205,7 @@ describe("the used-components dialog", () => {
     await expect.poll(() => dialog.isVisible()).toBe(true);
     expect(await dialog.evaluate((el) => el.matches(":modal"))).toBe(true);
     expect(await dialog.locator("h2").innerText()).toBe("Gebruikte componenten");
-    expect(await dialog.locator(".dialog-close").getAttribute("aria-label")).toBe("Close");
+    expect(await dialog.getByRole("button", { name: "Sluiten", exact: true }).count()).toBe(1);
 
     const table = await page.evaluate(() =>
       [...document.querySelectorAll("#usedComponents tr")].map((tr) =>

@@ -6,7 +6,7 @@ import { useDefaultEndpoint } from "../src/protocol/endpoint.ts";
 import { AppState, resetAppStateForLoad } from "../src/shell/appState.ts";
 import { resetFragmentsForLoad } from "../src/shell/fragments.ts";
 import { resetPinKeyHandler } from "../src/shell/keyboard.ts";
-import { menuState } from "../src/shell/menu.ts";
+import { resetMenuForLoad } from "../src/shell/menu.ts";
 import { resetNavbarForLoad } from "../src/shell/navbar.ts";
 import { setPlatform } from "../src/shell/platformRef.ts";
 import { browserStart, decideMode, onDeviceReady, resetStartupForLoad } from "../src/shell/startup.ts";
@@ -37,7 +37,7 @@ export function freshPage(): FakePlatform {
   resetFragmentsForLoad();
   resetBrandingForLoad();
   resetPinKeyHandler();
-  menuState.closeMenuPossible = false;
+  resetMenuForLoad();
   const fake = createFakePlatform();
   setPlatform(fake);
   return fake;
@@ -85,6 +85,25 @@ export function isDisplayed(el: Element | null): boolean {
 }
 
 /** The text a person sees in an element: the displayed text nodes only. */
+/** The text a screen reader takes from the element's content: displayed text, the visually hidden
+ * included, without what is hidden from assistive technology. */
+export function spokenText(el: Element | null): string {
+  if (!el || !isDisplayed(el)) return "";
+  let text = "";
+  const walk = (node: Node) => {
+    if (node.nodeType === Node.TEXT_NODE) text += node.textContent;
+    else if (
+      node instanceof Element &&
+      getComputedStyle(node).display !== "none" &&
+      !node.classList.contains("hidden") &&
+      node.getAttribute("aria-hidden") !== "true"
+    )
+      for (const child of node.childNodes) walk(child);
+  };
+  walk(el);
+  return text.replace(/\s+/g, " ").trim();
+}
+
 export function visibleText(el: Element | null): string {
   if (!el || !isDisplayed(el)) return "";
   let text = "";

@@ -10,10 +10,11 @@ import { inLanguage, TEXTS } from "./texts.ts";
  * the app sets through the style objects are not inline markup. Without scripts the
  * document cannot use that origin for anything.
  */
-export function showHtmlDocument(container: HTMLElement, html: string, height: number): HTMLIFrameElement {
+export function showHtmlDocument(container: HTMLElement, html: string, height: number, label = ""): HTMLIFrameElement {
   const frame = document.createElement("iframe");
   frame.className = "doc-frame";
-  frame.title = inLanguage(TEXTS.htmlFrameTitle, AppState.language);
+  // named by the document's row, so that a screen reader says which document it is
+  frame.title = label || inLanguage(TEXTS.htmlFrameTitle, AppState.language);
   frame.setAttribute("sandbox", "allow-same-origin");
   frame.referrerPolicy = "no-referrer";
   frame.style.height = `${Math.max(0, height)}px`;

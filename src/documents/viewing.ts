@@ -6,6 +6,7 @@ import { bytesToBase64, bytesToLatin1 } from "../protocol/encoding.ts";
 import { AppState } from "../shell/appState.ts";
 import { bind } from "../shell/bind.ts";
 import { hide, show } from "../shell/dom.ts";
+import { focusElement } from "../shell/focus.ts";
 import { platform } from "../shell/platformRef.ts";
 import { decodedAnswer, isMissing } from "./answers.ts";
 import { type BrimmetElements, brimmetElements, DOCUMENTS_PAGE } from "./elements.ts";
@@ -71,6 +72,15 @@ function field(row: Element, name: string, within = ""): string | undefined {
   return input ? input.value : undefined;
 }
 
+/** The row whose document is shown: the back control returns focus to it. */
+let openedRow: HTMLTableRowElement | undefined;
+
+/** What the row calls its document (its link's text), or the empty text. */
+export function rowLabel(row: Element): string {
+  const link = row.querySelector("a");
+  return (link?.textContent ?? "").replace(/\s+/g, " ").trim();
+}
+
 function onListClick(event: MouseEvent): void {
   const els = brimmetElements();
   const row = tappedRow(event, els.list);
@@ -88,6 +98,7 @@ export function rowTap(els: BrimmetElements, row: HTMLTableRowElement, event?: E
   AppState.shareData = "";
   AppState.shareName = shareNameOf(basename);
   const kind = kindOf(extension);
+  const label = rowLabel(row);
   // The rows' links lead nowhere of their own; only an office link is followed.
   if (kind !== "office") event?.preventDefault();
 
@@ -96,7 +107,7 @@ export function rowTap(els: BrimmetElements, row: HTMLTableRowElement, event?: E
       AppState.backInd = 13;
       const answer = doAjaxPost("loondoc_get", data);
       if (isMissing(answer)) return;
-      showImage(els, `data:image/${extension};base64,${answer as string}`);
+      showImage(els, `data:image/${extension};base64,${answer as string}`, label);
       break;
     }
     case "pdf": {
@@ -115,7 +126,7 @@ export function rowTap(els: BrimmetElements, row: HTMLTableRowElement, event?: E
       if (!bytes) return;
       const text = bytesToLatin1(bytes);
       AppState.shareData = `data:text/html;base64,${bytesToBase64(bytes)}`;
-      showHtmlDocument(els.looniFrame, text, window.innerHeight - VIEW_MARGIN);
+      showHtmlDocument(els.looniFrame, text, window.innerHeight - VIEW_MARGIN, label);
       show(els.looniFrame);
       break;
     }
@@ -131,13 +142,23 @@ export function rowTap(els: BrimmetElements, row: HTMLTableRowElement, event?: E
     case "none":
       return;
   }
+  openedRow = row;
   showDocumentView(els);
+  // focus goes with the person from the row, now hidden, to the document
+  const view =
+    kind === "image"
+      ? els.imgFrame.querySelector("img")
+      : kind === "html"
+        ? els.looniFrame.querySelector("iframe")
+        : null;
+  if (!focusElement(view)) focusElement(els.loonBack);
 }
 
-function showImage(els: BrimmetElements, dataUrl: string): void {
+/** The image is named by its row; without a label it keeps the name it has always had. */
+function showImage(els: BrimmetElements, dataUrl: string, label: string): void {
   const image = document.createElement("img");
   image.className = "doc-image";
-  image.alt = TEXTS.imageAlt;
+  image.alt = label || TEXTS.imageAlt;
   image.style.maxHeight = `${window.innerHeight - VIEW_MARGIN}px`;
   image.src = dataUrl;
   els.imgFrame.replaceChildren(image);
@@ -185,6 +206,10 @@ export function backControl(els: BrimmetElements = brimmetElements()): void {
   els.looniFrame.replaceChildren();
   show(els.list);
   keepScreenAtWindowWidth(els);
+  // back on the list, focus returns to the row that was opened (not when Escape closes a hidden screen's document)
+  const row = openedRow;
+  openedRow = undefined;
+  if (row && AppState.activePage === "pageBrimmet") focusElement(row.querySelector("a") ?? row);
 }
 
 /** Hands the open document to the platform's share sheet; the outcome is only logged. */

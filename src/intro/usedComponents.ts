@@ -6,6 +6,7 @@ import "../styles/componentsReport.css";
 import DOMPurify from "dompurify";
 import { bind } from "../shell/bind.ts";
 import { maybeById } from "../shell/dom.ts";
+import { focusElement, focusScreenHeading } from "../shell/focus.ts";
 import { shellHooks } from "../shell/hooks.ts";
 import { whenFragmentPlaced } from "../shell/pageFragments.ts";
 import { platform } from "../shell/platformRef.ts";
@@ -64,10 +65,14 @@ export async function usedComponentsSettled(): Promise<void> {
   while (pending.size > 0) await Promise.all([...pending]);
 }
 
+/** The control that had focus when the dialog opened; it gets focus back when the dialog closes. */
+let opener: Element | null = null;
+
 /** Shows the dialog over the current screen; the shown screen stays as it is. */
 export function openUsedComponents(): void {
   const el = dialog();
   if (!el || el.open) return;
+  opener = document.activeElement;
   if (typeof el.showModal === "function") {
     el.showModal();
   } else {
@@ -81,7 +86,17 @@ export function closeUsedComponents(): void {
   const el = dialog();
   if (!el) return;
   if (typeof el.close === "function") el.close();
-  else el.removeAttribute("open");
+  else {
+    el.removeAttribute("open");
+    returnFocus();
+  }
+}
+
+/** After the dialog closed (by its control or by Escape): back to its opener, else to the screen's heading. */
+function returnFocus(): void {
+  const to = opener;
+  opener = null;
+  if (!focusElement(to)) focusScreenHeading();
 }
 
 /** The report's links open outside the app, never in its own window. */
@@ -97,6 +112,7 @@ whenFragmentPlaced("pageUsedComponents", () => {
   if (!el) return;
   const close = el.querySelector(".dialog-close");
   if (close) bind(close, "click", closeUsedComponents, "close");
+  bind(el, "close", returnFocus, "returnFocus");
   const body = maybeById("usedComponents", el);
   if (body) bind(body, "click", openLink, "reportLink");
   if (waiting !== undefined) place(waiting);

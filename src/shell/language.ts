@@ -3,10 +3,15 @@
 import { AppState, type Language } from "./appState.ts";
 import { bind } from "./bind.ts";
 import { allById } from "./dom.ts";
+import { applyScreenTitle } from "./focus.ts";
 import { readKey, writeKey } from "./keys.ts";
 
 export function applyLanguage(language: Language = AppState.language): void {
   document.documentElement.lang = language;
+  // the flags say which of them is the language in use
+  for (const flag of allById("nlFlagButton")) flag.setAttribute("aria-pressed", String(language === "nl"));
+  for (const flag of allById("enFlagButton")) flag.setAttribute("aria-pressed", String(language === "en"));
+  applyScreenTitle();
 }
 
 export function setLanguage(language: Language): void {

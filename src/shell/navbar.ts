@@ -5,10 +5,11 @@ import { AppState, isClient999999, type PageId } from "./appState.ts";
 import { bind } from "./bind.ts";
 import { checkForPin } from "./checkForPin.ts";
 import { byId, hide, inScreen, maybeById, setShown, show } from "./dom.ts";
+import { focusIsLost, focusScreenHeading, installInputModality } from "./focus.ts";
 import { requestFragment } from "./fragments.ts";
 import { shellHooks } from "./hooks.ts";
 import { languageCheck } from "./language.ts";
-import { closeMenuNow, onCloseControl, onCogwheel } from "./menu.ts";
+import { closeMenuNow, installMenuFocusTrap, onCloseControl, onCogwheel } from "./menu.ts";
 import { platform } from "./platformRef.ts";
 import { switchPage } from "./switchPage.ts";
 
@@ -74,8 +75,12 @@ export function navbarSetup(): void {
       bind(inScreen(page, "pinBack"), "click", pinBack, "pinBack");
       for (const entry of byId(page).querySelectorAll(".menuLogout")) bind(entry, "click", signOut, "signOut");
     }
+    installMenuFocusTrap();
+    installInputModality();
     bar.arrived = true;
     if (bar.entriesDue) bindEntries();
+    // the first screen was shown before its bar, and so before its heading, had arrived
+    if (focusIsLost()) focusScreenHeading();
   });
 }
 
@@ -85,6 +90,7 @@ function setUpCopy(page: keyof typeof BAR_SETUP): void {
   setShown(inScreen(page, "loggedOutNav"), setup.list === "signed-out");
   setShown(inScreen(page, "pinBack"), setup.back);
   setShown(inScreen(page, "showMenu"), setup.cogwheel);
+  inScreen(page, "showMenu").setAttribute("aria-expanded", "false");
   inScreen(page, "appTitleNL").textContent = setup.nl;
   inScreen(page, "appTitleEN").textContent = setup.en;
 }

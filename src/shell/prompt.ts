@@ -1,5 +1,6 @@
 // The prompt dialog: a modal message box with a title, a text and named buttons,
 // whose choice goes to the caller. Requests block the page, so the choice arrives later.
+import { focusElement, focusScreenHeading } from "./focus.ts";
 
 export interface PromptOptions {
   title: string;
@@ -28,12 +29,15 @@ export function showPrompt(options: PromptOptions, onChoice?: (button: string) =
   if (options.title !== "") dialog.setAttribute("aria-labelledby", title.id);
   else dialog.setAttribute("aria-label", options.text);
 
+  // focus goes back where it was before the choice's own action moves it on
+  const before = document.activeElement;
   let chosen = false;
   const choose = (label: string) => {
     if (chosen) return;
     chosen = true;
     if (typeof dialog.close === "function") dialog.close();
     dialog.remove();
+    if (!focusElement(before)) focusScreenHeading();
     onChoice?.(label);
   };
   for (const label of options.buttons) {

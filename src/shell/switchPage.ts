@@ -2,6 +2,7 @@
 // handler prepares it each time it is shown.
 import { AppState, PAGE_IDS, type PageId } from "./appState.ts";
 import { byId, hide, show } from "./dom.ts";
+import { applyScreenTitle, focusScreenHeading } from "./focus.ts";
 
 type InitHandler = () => void;
 
@@ -39,5 +40,12 @@ export function switchPage(page: string): void {
   screen.style.height = "96vh";
   screen.style.overflowX = "hidden";
   screen.style.overflowY = "auto";
+  const focusBefore = document.activeElement;
   initHandlers.get(page)?.();
+  // An init handler may have switched on; the title and focus follow the screen that is shown.
+  if (AppState.activePage !== page) return;
+  applyScreenTitle();
+  // Focus goes to the heading, unless the screen's own preparation put it somewhere in the screen.
+  const focused = document.activeElement;
+  if (focused === focusBefore || !screen.contains(focused)) focusScreenHeading(page);
 }

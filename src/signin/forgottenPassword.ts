@@ -45,4 +45,14 @@ export function bindForgottenPassword(): void {
     },
     "send",
   );
+  // The way back sends nothing: what was typed here stays here, the sign-in fields stay as they were.
+  bind(
+    inScreen("pageWachtwoordVergeten", "wVback"),
+    "click",
+    (event) => {
+      event.preventDefault();
+      switchPage("pageLogin");
+    },
+    "back",
+  );
 }

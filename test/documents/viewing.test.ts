@@ -92,7 +92,8 @@ describe("row tap by kind", () => {
     if (kind === "image") {
       const image = el("imgFrame").querySelector("img");
       expect(image?.getAttribute("src")).toBe(`${prefix}${answer}`);
-      expect(image?.alt).toBe("Responsive image");
+      // named by its row (the fixture's row shows the file name)
+      expect(image?.alt).toBe(name);
       expect(image?.style.maxHeight).toBe(`${window.innerHeight - 110}px`);
     }
     if (kind === "pdf") {
@@ -103,9 +104,43 @@ describe("row tap by kind", () => {
       const frame = el("looniFrame").querySelector("iframe");
       expect(frame?.srcdoc).toBe(HTML_TEXT);
       expect(frame?.getAttribute("sandbox")).toBe("allow-same-origin");
+      expect(frame?.title).toBe(name);
       expect(frame?.style.height).toBe(`${window.innerHeight - 110}px`);
     }
   });
+
+  it.each<[string, string, string, string]>([
+    ["image", "verlof.png", "iVBORw0KGgo=", "Responsive image"],
+    ["html", "brief.html", b64(HTML_TEXT), "Document"],
+  ])("an %s whose row has no label keeps its general name", async (kind, name, answer, general) => {
+    await screenWith([{ type: "file", name, label: "" }], { document: answer });
+    tap(rows()[0]?.querySelector("a") ?? undefined);
+    const shown =
+      kind === "image" ? el("imgFrame").querySelector("img")?.alt : el("looniFrame").querySelector("iframe")?.title;
+    expect(shown).toBe(general);
+  });
+
+  it.each([
+    ["image", "verlof.png", "iVBORw0KGgo=", "img"],
+    ["html", "brief.html", b64(HTML_TEXT), "iframe"],
+  ])(
+    "moves focus into the opened %s, and the back control returns it to the row's link",
+    async (_, name, answer, tag) => {
+      await screenWith(
+        [
+          { type: "file", name: "other.png" },
+          { type: "file", name },
+        ],
+        { document: answer },
+      );
+      const link = rows()[1]?.querySelector("a");
+      link?.focus();
+      tapRow(1);
+      expect(document.activeElement?.tagName.toLowerCase()).toBe(tag);
+      el("loonBack").click();
+      expect(document.activeElement).toBe(link);
+    },
+  );
 
   // the row, and the share name that the tap leaves (rows of other types keep the earlier one)
   it.each<[string, Row, string]>([

@@ -6,7 +6,7 @@ import { fragmentsSettled, setFragmentSource } from "../../src/shell/fragments.t
 import { setLanguage } from "../../src/shell/language.ts";
 import { menuState } from "../../src/shell/menu.ts";
 import { switchPage } from "../../src/shell/switchPage.ts";
-import { q, type StartOptions, startApp, visibleScreens, visibleText } from "../app.ts";
+import { q, type StartOptions, spokenText, startApp, visibleScreens, visibleText } from "../app.ts";
 import type { FakePlatform } from "../fakes/platform.ts";
 
 const ROWS: ReportRow[] = [
@@ -108,7 +108,7 @@ describe("the dialog's content", () => {
     await started();
     openFromMenu("pageLogin");
     expect(visibleText(dialog().querySelector("header h2"))).toBe("Gebruikte componenten");
-    expect(dialog().querySelector(".dialog-close")?.getAttribute("aria-label")).toBe("Close");
+    expect(spokenText(dialog().querySelector(".dialog-close"))).toBe("Sluiten");
     expect(body().childNodes).toHaveLength(0);
     expect(loads).toBe(0);
   });
@@ -118,6 +118,7 @@ describe("the dialog's content", () => {
     setLanguage("en");
     openFromMenu("pageLogin");
     expect(visibleText(dialog().querySelector("header h2"))).toBe("Components used");
+    expect(spokenText(dialog().querySelector(".dialog-close"))).toBe("Close");
   });
 
   it("loads the report 2000 ms after start-up, once per start", async () => {
