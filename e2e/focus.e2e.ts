@@ -92,6 +92,8 @@ describe("the keyboard road through a typical use", () => {
     page.on("request", (request) => {
       if (request.method() === "POST") requests.push(request.postData() ?? "");
     });
+    // past start-up's safety net, which switches to the sign-in screen 100 ms after the start
+    await page.waitForFunction(() => performance.now() > 500);
     await tabTo(page, "pageLogin", "#wachtwoordVergeten");
     await page.keyboard.press("Enter");
     await expect.poll(() => visibleScreens(page)).toEqual(["pageWachtwoordVergeten"]);

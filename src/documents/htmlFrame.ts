@@ -21,31 +21,26 @@ export function showHtmlDocument(container: HTMLElement, html: string, height: n
   frame.addEventListener("load", () => carryStylesOver(frame), { once: true });
   frame.srcdoc = html;
   container.replaceChildren(frame);
+  markFrameFocus();
   return frame;
 }
 
-type FrameWindow = Window & { CSSStyleSheet?: typeof CSSStyleSheet };
+let frameFocusMarked = false;
 
-/** Applies the document's style elements and style attributes, which the page's policy left unapplied. */
-export function carryStylesOver(frame: HTMLIFrameElement): void {
-  const doc = frame.contentDocument;
-  const win = frame.contentWindow as FrameWindow | null;
-  if (!doc || !win) return;
-  const Sheet = win.CSSStyleSheet;
-  if (Sheet && "adoptedStyleSheets" in doc) {
-    const sheets: CSSStyleSheet[] = [];
-    for (const style of doc.querySelectorAll("style")) {
-      try {
-        const sheet = new Sheet();
-        sheet.replaceSync(style.textContent ?? "");
-        sheets.push(sheet);
-      } catch {
-        // a style sheet that does not parse is left out, as the browser would leave it
-      }
+/**
+ * A frame whose document has focus matches no focus selector in the app's page, so the page
+ * marks it itself (class `has-focus`): the page's window loses focus to the frame, and an
+ * element of the page takes it back.
+ */
+function markFrameFocus(): void {
+  if (frameFocusMarked) return;
+  frameFocusMarked = true;
+  window.addEventListener("blur", () => {
+    for (const frame of document.querySelectorAll(".doc-frame")) {
+      frame.classList.toggle("has-focus", frame === document.activeElement);
     }
-    doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, ...sheets];
-  }
-  for (const el of doc.querySelectorAll<HTMLElement>("[style]")) {
-    el.style.cssText = el.getAttribute("style") ?? "";
-  }
+  });
+  document.addEventListener("focusin", () => {
+    for (const frame of document.querySelectorAll(".doc-frame.has-focus")) frame.classList.remove("has-focus");
+  });
 }

@@ -12,6 +12,7 @@ import { closeMenuIfOpen } from "../shell/menu.ts";
 import { setPinBackShown } from "../shell/navbar.ts";
 import { registerInitHandler, switchPage } from "../shell/switchPage.ts";
 import {
+  announceDigitCount,
   bindKeypadTap,
   fadeOutMarker,
   getNumberFromKeyEvent,
@@ -21,6 +22,7 @@ import {
   setMarkerShown,
 } from "../signin/pinKeys.ts";
 import { forgetStoredPin, keepStoredPin } from "../signin/storedPin.ts";
+import { PIN_ROWS } from "./texts.ts";
 
 export const BUFFER_LENGTH = 18;
 /** Positions 1 to 6 stand for the current PIN; without one they hold this prefill. */
@@ -41,6 +43,7 @@ function screen() {
     markers: [...page.querySelectorAll<HTMLElement>(".pinmarker")],
     notice: (id: Notice) => inScreen("pageChangePincode", id),
     keypad: inScreen("pageChangePincode", "numberPad"),
+    count: inScreen("pageChangePincode", "pincodeCount"),
     remove: inScreen("pageChangePincode", "pinVerwijder"),
     activate: inScreen("pageChangePincode", "createPincode"),
     back: page.querySelector<HTMLElement>(".footer-back"),
@@ -58,6 +61,16 @@ function marker(position: number): HTMLElement | undefined {
 
 function hideAllMarkers(): void {
   for (const m of screen().markers) setMarkerShown(m, false);
+  announceDigitCount(screen().count, undefined);
+}
+
+/** The row the last digit went to (or the row to type in next), and how many of its six are typed. */
+function announceRow(): void {
+  const length = AppState.enterNewPin.length;
+  const prefilled = !pinManagementState.pinExist && length <= NO_PIN_PREFILL.length;
+  const row = prefilled ? 1 : Math.max(0, Math.ceil(length / 6) - 1);
+  const count = prefilled ? 0 : length - row * 6;
+  announceDigitCount(screen().count, count, PIN_ROWS[row]);
 }
 
 export function initpageChangePincode(): void {
@@ -90,6 +103,7 @@ function appendDigit(digit: string): void {
   AppState.enterNewPin += digit;
   const m = marker(AppState.enterNewPin.length);
   if (m) setMarkerShown(m, true);
+  announceRow();
 }
 
 function onDigitTap(digit: string): void {
@@ -105,6 +119,7 @@ export function changePinBackspace(): void {
   AppState.enterNewPin = AppState.enterNewPin.slice(0, -1);
   const m = marker(length);
   if (m) setMarkerShown(m, false);
+  announceRow();
 }
 
 function onKeyDown(event: KeyboardEvent): void {

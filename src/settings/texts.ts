@@ -10,6 +10,13 @@ export const RATINGS: Readonly<Record<Rating, Record<Language, string>>> = {
   strong: { nl: "Sterk!", en: "Strong!" },
 };
 
+/** The three rows of PIN management, as the keypad's live region names them. */
+export const PIN_ROWS: readonly Record<Language, string>[] = [
+  { nl: "Huidige pincode", en: "Current pincode" },
+  { nl: "Nieuwe pincode", en: "New pincode" },
+  { nl: "Herhaal nieuwe pincode", en: "Repeat new pincode" },
+];
+
 /** A bilingual text as markup: both members, the style rule shows one. */
 function bilingual(nl: string, en: string): string {
   return `<span class="nl">${nl}</span><span class="en">${en}</span>`;

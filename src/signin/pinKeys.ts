@@ -1,6 +1,8 @@
 // Keys of the two PIN keypads and of the keyboard, and the digits' markers, shared by the PIN
 // screen and PIN management.
+import type { Language } from "../shell/appState.ts";
 import { bind } from "../shell/bind.ts";
+import { DIGIT_COUNT } from "./texts.ts";
 
 /** The digit of a key event: numeric keypad (96-105) or digit row (48-57), by key code alone. */
 export function getNumberFromKeyEvent(event: Pick<KeyboardEvent, "keyCode">): number | undefined {
@@ -61,6 +63,30 @@ export function fadeOutMarker(marker: HTMLElement): void {
     marker.classList.remove("fading-out");
     marker.classList.add("hidden");
   }, FADE_MS);
+}
+
+/**
+ * Tells screen readers, through the keypad's live region, how many of a PIN's six digits are
+ * entered (never which), in both languages; the language in use shows. An empty region says nothing.
+ */
+export function announceDigitCount(
+  region: HTMLElement,
+  count: number | undefined,
+  field?: Readonly<Record<Language, string>>,
+): void {
+  if (count === undefined) {
+    region.replaceChildren();
+    return;
+  }
+  region.replaceChildren(
+    ...(["nl", "en"] as const).map((language) => {
+      const span = document.createElement("span");
+      span.className = language;
+      const said = DIGIT_COUNT[language].replace("{count}", String(count));
+      span.textContent = field ? `${field[language]}: ${said}` : said;
+      return span;
+    }),
+  );
 }
 
 /** Shows or hides a marker at once, ending any fade. */

@@ -10,6 +10,7 @@ import { closeMenuIfOpen } from "../shell/menu.ts";
 import { setPinBackShown } from "../shell/navbar.ts";
 import { registerInitHandler, switchPage } from "../shell/switchPage.ts";
 import {
+  announceDigitCount,
   bindKeypadTap,
   fadeInMarker,
   fadeOutMarker,
@@ -37,6 +38,7 @@ function screen() {
     fields: inScreen("pagePin", "fields"),
     markers: [...page.querySelectorAll<HTMLElement>(".numberfield")],
     melding: inScreen("pagePin", "melding"),
+    count: inScreen("pagePin", "pinCount"),
     keypad: inScreen("pagePin", "numbers"),
   };
 }
@@ -62,7 +64,9 @@ function setMessage(message: Record<Language, PinMessage>, miss = false): void {
 }
 
 function hideMarkers(): void {
-  for (const marker of screen().markers) setMarkerShown(marker, false);
+  const ui = screen();
+  for (const marker of ui.markers) setMarkerShown(marker, false);
+  announceDigitCount(ui.count, undefined);
 }
 
 export function initpagePin(): void {
@@ -108,8 +112,10 @@ function eraseLast(): void {
   const length = AppState.enterCode.length;
   if (length === 0) return;
   AppState.enterCode = AppState.enterCode.slice(0, -1);
-  const marker = screen().markers[length - 1];
+  const ui = screen();
+  const marker = ui.markers[length - 1];
   if (marker) fadeOutMarker(marker);
+  announceDigitCount(ui.count, AppState.enterCode.length);
 }
 
 /** The erase key; it does nothing while the guard is set (also in the 100 ms before the check). */
@@ -120,8 +126,10 @@ export function pinBackspace(): void {
 
 /** After each digit: its marker, and at the sixth digit the check 100 ms later, the guard kept. */
 export function loginWithPincode(): void {
-  const marker = screen().markers[AppState.enterCode.length - 1];
+  const ui = screen();
+  const marker = ui.markers[AppState.enterCode.length - 1];
   if (marker) fadeInMarker(marker);
+  announceDigitCount(ui.count, AppState.enterCode.length);
   if (AppState.enterCode.length < PIN_LENGTH) {
     pinState.isBusy = false;
     return;

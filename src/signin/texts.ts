@@ -16,6 +16,12 @@ export const BLOCKED_EN = "Multiple incorrect logins, account is disabled until 
 export const DEFAULT_REFUSAL_HTML =
   '<span class="nl">Inloggegevens onjuist.</span><span class="en">Login credentials are incorrect.</span>';
 
+/** What the keypads' live regions say after every digit and erasure: how many, never which. */
+export const DIGIT_COUNT: Record<Language, string> = {
+  nl: "{count} van 6 cijfers ingevoerd",
+  en: "{count} of 6 digits entered",
+};
+
 /** A message of the PIN screen: an optional bold first line, then a line. */
 export interface PinMessage {
   bold?: string;

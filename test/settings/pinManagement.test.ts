@@ -3,7 +3,7 @@ import { AppState } from "../../src/shell/appState.ts";
 import { fragmentsSettled } from "../../src/shell/fragments.ts";
 import { setLanguage } from "../../src/shell/language.ts";
 import { switchPage } from "../../src/shell/switchPage.ts";
-import { isDisplayed, q, startApp, visibleScreens, visibleText } from "../app.ts";
+import { isDisplayed, q, spokenText, startApp, visibleScreens, visibleText } from "../app.ts";
 import type { Answer, FakePlatform } from "../fakes/platform.ts";
 
 let fake: FakePlatform;
@@ -360,5 +360,37 @@ describe("the footer", () => {
     await open(true);
     q("pageChangePincode", ".footer-back")?.click();
     expect(visibleScreens()).toEqual(["pageBrimmet"]);
+  });
+});
+
+describe("the keypad's live region", () => {
+  const said = () => spokenText(q("pageChangePincode", "#pincodeCount"));
+
+  it("names the row and how many of its six digits are typed, never which", async () => {
+    await open(false);
+    expect(said()).toBe("");
+    tapDigits("98");
+    expect(said()).toBe("Nieuwe pincode: 2 van 6 cijfers ingevoerd");
+    typeDigits("9898");
+    expect(said()).toBe("Nieuwe pincode: 6 van 6 cijfers ingevoerd");
+    tapDigits("9");
+    expect(said()).toBe("Herhaal nieuwe pincode: 1 van 6 cijfers ingevoerd");
+    erase();
+    erase();
+    expect(said()).toBe("Nieuwe pincode: 5 van 6 cijfers ingevoerd");
+    for (let i = 0; i < 5; i++) erase();
+    // the prefill of a device without a PIN is not the person's: nothing typed in the new row
+    expect(said()).toBe("Nieuwe pincode: 0 van 6 cijfers ingevoerd");
+    setLanguage("en");
+    tapDigits("7");
+    expect(said()).toBe("New pincode: 1 of 6 digits entered");
+  });
+
+  it("starts in the current-PIN row when the device has a PIN", async () => {
+    await open(true);
+    tapDigits("8");
+    expect(said()).toBe("Huidige pincode: 1 van 6 cijfers ingevoerd");
+    erase();
+    expect(said()).toBe("Huidige pincode: 0 van 6 cijfers ingevoerd");
   });
 });

@@ -6,7 +6,7 @@ import { setLanguage } from "../../src/shell/language.ts";
 import { switchPage } from "../../src/shell/switchPage.ts";
 import { getNumberFromKeyEvent } from "../../src/signin/pinKeys.ts";
 import { readUserInfo, type UserInfo } from "../../src/signin/pinSignIn.ts";
-import { isDisplayed, q, startApp, visibleScreens, visibleText } from "../app.ts";
+import { isDisplayed, q, spokenText, startApp, visibleScreens, visibleText } from "../app.ts";
 import type { Answer, FakePlatform } from "../fakes/platform.ts";
 
 const DEVICE = "3f2504e0-4f89-41d3-9a0c-0305e82c3301";
@@ -417,4 +417,26 @@ describe("a right PIN", () => {
       expect(visibleScreens()).toEqual(["pageLogin"]);
     },
   );
+});
+
+describe("the keypad's live region", () => {
+  const said = () => spokenText(q("pagePin", "#pinCount"));
+
+  it("says how many of the six digits are entered after every digit and erasure, never which", async () => {
+    await start({ checkPin: "0" });
+    expect(said()).toBe("");
+    tapDigits("98");
+    expect(said()).toBe("2 van 6 cijfers ingevoerd");
+    typeDigits("7");
+    expect(said()).toBe("3 van 6 cijfers ingevoerd");
+    erase();
+    expect(said()).toBe("2 van 6 cijfers ingevoerd");
+    setLanguage("en");
+    expect(said()).toBe("2 of 6 digits entered");
+    tapDigits("9898");
+    expect(said()).toBe("6 of 6 digits entered");
+    // a wrong PIN empties the entry: the region falls silent, the message area speaks
+    await vi.advanceTimersByTimeAsync(400);
+    expect(said()).toBe("");
+  });
 });
