@@ -44,3 +44,29 @@ function markFrameFocus(): void {
     for (const frame of document.querySelectorAll(".doc-frame.has-focus")) frame.classList.remove("has-focus");
   });
 }
+
+type FrameWindow = Window & { CSSStyleSheet?: typeof CSSStyleSheet };
+
+/** Applies the document's style elements and style attributes, which the page's policy left unapplied. */
+export function carryStylesOver(frame: HTMLIFrameElement): void {
+  const doc = frame.contentDocument;
+  const win = frame.contentWindow as FrameWindow | null;
+  if (!doc || !win) return;
+  const Sheet = win.CSSStyleSheet;
+  if (Sheet && "adoptedStyleSheets" in doc) {
+    const sheets: CSSStyleSheet[] = [];
+    for (const style of doc.querySelectorAll("style")) {
+      try {
+        const sheet = new Sheet();
+        sheet.replaceSync(style.textContent ?? "");
+        sheets.push(sheet);
+      } catch {
+        // a style sheet that does not parse is left out, as the browser would leave it
+      }
+    }
+    doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, ...sheets];
+  }
+  for (const el of doc.querySelectorAll<HTMLElement>("[style]")) {
+    el.style.cssText = el.getAttribute("style") ?? "";
+  }
+}
