@@ -308,6 +308,7 @@ describe("server markup through the browser's sanitiser and through DOMPurify", 
     else expect(viaBrowser.html).toBe(viaDomPurify.html);
     expect(viaBrowser.unsafe).toEqual([]);
     expect(viaDomPurify.unsafe).toEqual([]);
-    expect(await browserPath.app.page.title()).toBe("Vardelo");
+    // the documents screen's own title, untouched by the fragment
+    expect(await browserPath.app.page.title()).toBe("Loondocumenten - Vardelo");
   });
 });
