@@ -352,7 +352,8 @@ export async function zoomPan(bench: Bench): Promise<ZoomPanResult> {
   const { node } = await cdp.send("DOM.describeNode", { nodeId });
   const area = await page.locator('#pageBrimmet [id="the-loon-canvasImage"]').boundingBox();
   if (!area) throw new Error("no image area");
-  const image = page.locator('#pageBrimmet [id="the-loon-displayImage"]');
+  // the page as shown: its image with its text layer, which the transform moves together
+  const sheet = page.locator('#pageBrimmet [id="the-loon-displayPage"]');
   const renders = () =>
     page.evaluate(
       () =>
@@ -375,13 +376,13 @@ export async function zoomPan(bench: Bench): Promise<ZoomPanResult> {
     };
   };
 
-  const drawnBefore = await image.evaluate((i) => i.style.transform);
+  const drawnBefore = await sheet.evaluate((i) => i.style.transform);
   const rendersBefore = await renders();
   const shipped = await measure();
-  const drawnAfter = await image.evaluate((i) => i.style.transform);
+  const drawnAfter = await sheet.evaluate((i) => i.style.transform);
   const rendersAfter = await renders();
-  // The control: the same gesture on the same image without its own compositing layer.
-  await image.evaluate((i) => {
+  // The control: the same gesture on the same page without its own compositing layer.
+  await sheet.evaluate((i) => {
     i.style.willChange = "auto";
   });
   await sleep(200);

@@ -88,8 +88,10 @@ async function openRow(page: Page, label: RegExp): Promise<void> {
 function pageImage(page: Page) {
   return page.evaluate(() => {
     const image = document.querySelector<HTMLImageElement>('#pageBrimmet [id="the-loon-displayImage"]');
+    // the transform moves the page: the image with its text layer
+    const sheet = document.querySelector<HTMLElement>('#pageBrimmet [id="the-loon-displayPage"]');
     const m = /translate\(calc\(-50% \+ (-?[\d.]+)px\), calc\(-50% \+ (-?[\d.]+)px\)\) scale\(([\d.]+)\)/.exec(
-      image?.style.transform ?? "",
+      sheet?.style.transform ?? "",
     );
     return {
       loaded: !!image?.complete && (image?.naturalWidth ?? 0) > 0,
@@ -164,7 +166,7 @@ describe("the PDF view", () => {
     expect(await page.locator("#loader").isHidden()).toBe(true);
     // the drawing surface gave its pixels back
     expect(await el(page, "#the-loon-canvas").evaluate((c) => (c as HTMLCanvasElement).width)).toBe(0);
-    expect(await el(page, "#the-loon-displayImage").evaluate((i) => getComputedStyle(i).willChange)).toBe("transform");
+    expect(await el(page, "#the-loon-displayPage").evaluate((i) => getComputedStyle(i).willChange)).toBe("transform");
     await page.screenshot({ path: `${ARTIFACTS}/documents-payslip.png` });
     expect(problems).toEqual([]);
     await context.close();

@@ -17,6 +17,7 @@ export function brimmetElements() {
     imgFrame: el("imgFrame"),
     looniFrame: el("looniFrame"),
     pdfFrame: el("pdfFrame"),
+    pdfArea: el("the-loon-canvasImage"),
     footer: el("loonFooter"),
     loonBack: el<HTMLButtonElement>("loonBack"),
     shareAppDiv: el("shareAppDiv"),

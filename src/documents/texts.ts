@@ -9,6 +9,11 @@ export const TEXTS = {
   htmlFrameTitle: { nl: "Document", en: "Document" } satisfies Bilingual,
   /** The PDF view's page image, for screen readers: page number and page count. */
   pageImageAlt: { nl: "Pagina {page} van {count}", en: "Page {page} of {count}" } satisfies Bilingual,
+  /** The same for a document that its row names. */
+  namedPageImageAlt: {
+    nl: "{title}, pagina {page} van {count}",
+    en: "{title}, page {page} of {count}",
+  } satisfies Bilingual,
   /** Alternative text of a shown image, as the image view has always had it. */
   imageAlt: "Responsive image",
   /** The title of the platform's app chooser. */

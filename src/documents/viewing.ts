@@ -117,7 +117,7 @@ export function rowTap(els: BrimmetElements, row: HTMLTableRowElement, event?: E
       AppState.shareData = `data:application/pdf;base64,${bytesToBase64(bytes)}`;
       show(els.pdfFrame);
       const targetHeight = window.innerHeight - els.navbar.offsetHeight - els.footer.offsetHeight - VIEW_MARGIN;
-      showPdf(bytes, DOCUMENTS_PAGE, undefined, targetHeight);
+      showPdf(bytes, DOCUMENTS_PAGE, undefined, targetHeight, label);
       break;
     }
     case "html": {
@@ -145,13 +145,13 @@ export function rowTap(els: BrimmetElements, row: HTMLTableRowElement, event?: E
   openedRow = row;
   showDocumentView(els);
   // focus goes with the person from the row, now hidden, to the document
-  const view =
-    kind === "image"
-      ? els.imgFrame.querySelector("img")
-      : kind === "html"
-        ? els.looniFrame.querySelector("iframe")
-        : null;
-  if (!focusElement(view)) focusElement(els.loonBack);
+  const views = {
+    image: () => els.imgFrame.querySelector("img"),
+    html: () => els.looniFrame.querySelector("iframe"),
+    // the image area, where the keys zoom, move and turn the page
+    pdf: () => els.pdfArea,
+  };
+  if (!focusElement(views[kind]())) focusElement(els.loonBack);
 }
 
 /** The image is named by its row; without a label it keeps the name it has always had. */

@@ -20,6 +20,8 @@ export interface FakeRenderer extends PdfRenderer {
   asked: number[];
   /** The page numbers read and parsed ahead of drawing. */
   prepared: number[];
+  /** The text layers laid out: page and scale. */
+  texts: { page: number; scale: number }[];
   /** Drawings stopped by an abort before they were done. */
   stopped: DrawCall[];
   destroyed: number;
@@ -41,6 +43,7 @@ export function createFakeRenderer(pages: Size[] = [A4]): FakeRenderer {
     draws: [],
     asked: [],
     prepared: [],
+    texts: [],
     stopped: [],
     destroyed: 0,
     cleaned: 0,
@@ -77,6 +80,12 @@ export function createFakeRenderer(pages: Size[] = [A4]): FakeRenderer {
                 });
               }
               renderer.draws.push(draw);
+            },
+            async renderText(container, scale) {
+              renderer.texts.push({ page: n, scale });
+              const line = document.createElement("span");
+              line.textContent = `text of page ${n}`;
+              container.append(line);
             },
             prepare: async () => void renderer.prepared.push(n),
             cleanup: () => void renderer.cleaned++,

@@ -10,19 +10,22 @@ import {
 } from "../../src/documents/pdfViewer/customview.ts";
 import { setPageImageMaker } from "../../src/documents/pdfViewer/pageImage.ts";
 import { setPdfRendererLoader } from "../../src/documents/pdfViewer/renderer.ts";
+import { AppState } from "../../src/shell/appState.ts";
 import { isDisplayed, q, visibleText } from "../app.ts";
 import { A4, A4_LANDSCAPE, createFakePageImages, createFakeRenderer, type FakeRenderer } from "./fakeRenderer.ts";
 import { openDocumentsScreen } from "./helpers.ts";
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => q<T>("pageBrimmet", `#${id}`) as T;
 const image = () => el<HTMLImageElement>("the-loon-displayImage");
+/** The page as shown: the image with its text layer, moved and scaled together. */
+const sheet = () => el("the-loon-displayPage");
 const loaderShown = () => isDisplayed(document.getElementById("loader"));
 const bytes = (text = "%PDF-1.7") => new TextEncoder().encode(text);
 
-/** The scale and offset the page image is drawn with. */
+/** The scale and offset the page is drawn with. */
 function drawn(): { x: number; y: number; s: number } | undefined {
   const m = /translate\(calc\(-50% \+ (-?[\d.]+)px\), calc\(-50% \+ (-?[\d.]+)px\)\) scale\(([\d.]+)\)/.exec(
-    image().style.transform,
+    sheet().style.transform,
   );
   return m ? { x: Number(m[1]), y: Number(m[2]), s: Number(m[3]) } : undefined;
 }
@@ -404,7 +407,7 @@ describe("the zoomable image", () => {
     const observer = new MutationObserver((records) => {
       for (const record of records) writes.push((record.target as HTMLElement).style.transform);
     });
-    observer.observe(image(), { attributes: true, attributeFilter: ["style"] });
+    observer.observe(sheet(), { attributes: true, attributeFilter: ["style"] });
     el("the-loon-canvasImage").dispatchEvent(new WheelEvent("wheel", { deltaY: -100 }));
     await vi.advanceTimersByTimeAsync(0);
     observer.disconnect();
@@ -449,5 +452,111 @@ describe("the zoomable image", () => {
     el("the-loon-canvasImage").dispatchEvent(new WheelEvent("wheel", { deltaY: -100 }));
     expect(renderer.draws).toHaveLength(1);
     expect(images.made).toHaveLength(1);
+  });
+});
+
+describe("the keyboard's way to every gesture", () => {
+  const key = (name: string) => {
+    const event = new KeyboardEvent("keydown", { key: name, bubbles: true, cancelable: true });
+    el("the-loon-canvasImage").dispatchEvent(event);
+    return event;
+  };
+
+  async function zoomablePage(): Promise<void> {
+    await open([A4, A4]);
+    imageLoads();
+    await vi.advanceTimersByTimeAsync(START_VIEW_DELAY);
+  }
+
+  it("zooms with + and - as the buttons do: ten presses of + from the start give 1.48", async () => {
+    await zoomablePage();
+    for (let i = 0; i < 10; i++) expect(key("+").defaultPrevented).toBe(true);
+    expect(drawn()?.s).toBe(1.48);
+    key("-");
+    expect(drawn()?.s).toBe(1.38);
+    expect(zoomableState()?.displayImageScale).toBe(1.38);
+    expect(renderer.draws).toHaveLength(1);
+  });
+
+  it("does not zoom before the start view, as the buttons do not", async () => {
+    await open([A4]);
+    imageLoads();
+    key("+");
+    expect(drawn()).toBeUndefined();
+    expect(zoomableState()?.displayImageScale).toBe(0.48);
+  });
+
+  it("moves the view by 40 px a press within the pan limits, as a pan does, and keeps each move", async () => {
+    await zoomablePage();
+    // before any zoom the limits are 0: nothing moves
+    key("ArrowRight");
+    expect(drawn()).toEqual({ x: 0, y: 0, s: 0.48 });
+    key("+");
+    // 905 by 1280 at 0.58 in 360 by 450: offsets within -83..83 and -146..146
+    key("ArrowRight");
+    expect(drawn()).toEqual({ x: -40, y: 0, s: 0.58 });
+    key("ArrowRight");
+    key("ArrowRight");
+    expect(drawn()).toEqual({ x: -83, y: 0, s: 0.58 });
+    key("ArrowDown");
+    key("ArrowLeft");
+    expect(drawn()).toEqual({ x: -43, y: -40, s: 0.58 });
+    for (let i = 0; i < 5; i++) key("ArrowUp");
+    expect(drawn()).toEqual({ x: -43, y: 146, s: 0.58 });
+    expect(zoomableState()).toMatchObject({ displayImageX: -43, displayImageY: 146 });
+    expect(renderer.draws).toHaveLength(1);
+  });
+
+  it("turns the page with Page Down and Page Up", async () => {
+    await zoomablePage();
+    key("PageDown");
+    expect(pdfState.pageNum).toBe(2);
+    await vi.advanceTimersByTimeAsync(0);
+    imageLoads();
+    key("PageDown");
+    expect(pdfState.pageNum).toBe(2);
+    key("PageUp");
+    expect(pdfState.pageNum).toBe(1);
+  });
+
+  it("leaves other keys, and keys with a modifier, to the page", async () => {
+    await zoomablePage();
+    expect(key("a").defaultPrevented).toBe(false);
+    const withCtrl = new KeyboardEvent("keydown", { key: "+", ctrlKey: true, bubbles: true, cancelable: true });
+    el("the-loon-canvasImage").dispatchEvent(withCtrl);
+    expect(withCtrl.defaultPrevented).toBe(false);
+    expect(drawn()?.s).toBe(0.26);
+  });
+});
+
+describe("the page's text and its name", () => {
+  it("lays each page's text over its image at the scale the image is drawn at, and swaps it with the image", async () => {
+    await open([A4, A4]);
+    expect(renderer.texts).toEqual(
+      [{ page: 1, scale: 2.2806 / 1.5 }].map((t) => ({ ...t, scale: renderer.draws[0]?.scale })),
+    );
+    imageLoads();
+    const layer = () => el("the-loon-textLayer");
+    expect(visibleText(layer())).toBe("text of page 1");
+    expect(layer().parentElement).toBe(el("the-loon-displayPage"));
+    goNext();
+    await vi.advanceTimersByTimeAsync(0);
+    // the text of page 2 waits for its image
+    expect(visibleText(layer())).toBe("text of page 1");
+    imageLoads();
+    expect(visibleText(layer())).toBe("text of page 2");
+    expect(document.querySelectorAll('[id="the-loon-textLayer"]')).toHaveLength(1);
+  });
+
+  it.each([
+    ["Loonstrook december 2026", "nl", "Loonstrook december 2026, pagina 1 van 2"],
+    ["Loonstrook december 2026", "en", "Loonstrook december 2026, page 1 of 2"],
+    ["", "nl", "Pagina 1 van 2"],
+  ] as const)("names the page image after the document %j in %s", async (title, language, alt) => {
+    AppState.language = language;
+    renderer.pages = [A4, A4];
+    showPdf(bytes(), "pageBrimmet", undefined, 590, title);
+    await vi.advanceTimersByTimeAsync(FIRST_PAGE_DELAY);
+    expect(image().alt).toBe(alt);
   });
 });

@@ -10,10 +10,12 @@ import { pageImageMaker, releaseCanvas } from "./pageImage.ts";
 import type { PdfDocument } from "./renderer.ts";
 import { pdfRenderer } from "./renderer.ts";
 import {
+  commitGesture,
   type Draw,
   initialDraw,
   openingScale,
   PROBE_SCALE,
+  pan,
   planPageDraw,
   resize,
   type Size,
@@ -30,6 +32,8 @@ import {
 export const FIRST_PAGE_DELAY = 100;
 /** Wait between a shown page image and its start view. */
 export const START_VIEW_DELAY = 500;
+/** How far one press of an arrow key moves the page, in pixels of its offset. */
+export const KEY_PAN_STEP = 40;
 
 /** Performance marks that the benchmarks read; cheap enough to leave in. */
 export const MARKS = {
@@ -48,6 +52,8 @@ export const pdfState: {
   pageID: string;
   SUB: string | undefined;
   canvasDiv: number | undefined;
+  /** What the document is called (its row's label), for the page image's alternative text. */
+  title: string;
 } = {
   doc: undefined,
   pageNum: 1,
@@ -55,6 +61,7 @@ export const pdfState: {
   pageID: "",
   SUB: undefined,
   canvasDiv: undefined,
+  title: "",
 };
 
 /** Bumped by every opening: completions of a replaced document are dropped. */
@@ -75,7 +82,9 @@ function hostElements(pageId: string) {
     canvasDiv: el("canvas_div"),
     canvas: el<HTMLCanvasElement>("the-loon-canvas"),
     area: el("the-loon-canvasImage"),
+    sheet: el("the-loon-displayPage"),
     image: el<HTMLImageElement>("the-loon-displayImage"),
+    textLayer: el("the-loon-textLayer"),
     pageCnt: el("page_cnt"),
     pageNumber: el("page_num"),
     pageCount: el("page_count"),
@@ -98,9 +107,10 @@ function mark(name: string, detail?: unknown): void {
 /** Pages drawn in this run; the benchmarks read it from the render mark. */
 let drawnPages = 0;
 
-/** Opens a document from its bytes and shows its first page. */
-export function showPdf(bytes: Uint8Array, pageId: string, sub?: string, canvasDiv?: number): void {
+/** Opens a document from its bytes and shows its first page; `title` names it to screen readers. */
+export function showPdf(bytes: Uint8Array, pageId: string, sub?: string, canvasDiv?: number, title = ""): void {
   showLoader();
+  pdfState.title = title;
   const previous = pdfState.doc;
   pdfState.doc = undefined;
   if (previous) void previous.destroy().catch(() => undefined);
@@ -194,6 +204,10 @@ export function renderPage(pageNumber: number, pageId: string): void {
       els.canvas.width = plan.surface.width;
       els.canvas.height = plan.surface.height;
       mark(MARKS.render, { page: pageNumber, scale: plan.drawScale, ...plan.surface, count: ++drawnPages });
+      // The page's text is laid out beside the drawing, into a layer of its own that takes the
+      // shown layer's place with the image. A page whose text cannot be had shows without it.
+      const text = newTextLayer(els.textLayer);
+      void page.renderText(text, plan.drawScale, stop.signal).catch(() => undefined);
       try {
         await page.render(els.canvas, plan.drawScale, stop.signal);
       } finally {
@@ -217,7 +231,7 @@ export function renderPage(pageNumber: number, pageId: string): void {
         images.release(address);
         return;
       }
-      makeZoomableImage(pageId, address);
+      makeZoomableImage(pageId, address, text);
       prefetchNeighbours(doc, pageNumber);
     })
     .catch(() => {
@@ -228,7 +242,8 @@ export function renderPage(pageNumber: number, pageId: string): void {
     });
   els.pageNumber.textContent = String(pageNumber);
   els.pageCount.textContent = String(doc.numPages);
-  els.image.alt = inLanguage(TEXTS.pageImageAlt, AppState.language, { page: pageNumber, count: doc.numPages });
+  const counted = { page: pageNumber, count: doc.numPages, title: pdfState.title };
+  els.image.alt = inLanguage(pdfState.title ? TEXTS.namedPageImageAlt : TEXTS.pageImageAlt, AppState.language, counted);
   const several = doc.numPages > 1;
   setShown(els.pageCnt, several);
   setShown(els.pages, several);
@@ -265,15 +280,27 @@ export function goNext(): void {
   renderPage(pdfState.pageNum, pdfState.pageID);
 }
 
+/** An empty text layer like the shown one, to be filled for the next page. */
+function newTextLayer(shownLayer: HTMLElement): HTMLElement {
+  const layer = document.createElement("div");
+  layer.id = shownLayer.id;
+  layer.className = shownLayer.className;
+  return layer;
+}
+
 /** The zoomable image of the shown page; a new page starts a new one. */
 interface ShownPage {
   state: ZoomState;
+  /** The image with its text layer: what the transform moves. */
+  sheet: HTMLElement;
   image: HTMLImageElement;
   area: HTMLElement;
   address: string;
   loaded: boolean;
   inputs: AbortController;
   gestures: GestureBinding | undefined;
+  /** Set with the start view, when the zoom buttons (and keys) begin to act. */
+  zoomReady: boolean;
 }
 
 let shown: ShownPage | undefined;
@@ -293,13 +320,16 @@ export function resetPdfViewForLoad(): void {
   retired.clear();
   generation++;
   stopDrawing();
-  Object.assign(pdfState, { doc: undefined, pageNum: 1, scale: PROBE_SCALE, pageID: "", SUB: undefined });
+  Object.assign(pdfState, { doc: undefined, pageNum: 1, scale: PROBE_SCALE, pageID: "", SUB: undefined, title: "" });
   pdfState.canvasDiv = undefined;
 }
 
-/** Draws the page image moved by x, y and scaled by s about its centre, as one composited transform. */
-export function updateDisplayImage(image: HTMLImageElement, draw: Draw): void {
-  image.style.transform = `translate(calc(-50% + ${draw.x}px), calc(-50% + ${draw.y}px)) scale(${draw.s})`;
+/**
+ * Draws the page (its image and its text layer) moved by x, y and scaled by s about its
+ * centre, as one composited transform.
+ */
+export function updateDisplayImage(sheet: HTMLElement, draw: Draw): void {
+  sheet.style.transform = `translate(calc(-50% + ${draw.x}px), calc(-50% + ${draw.y}px)) scale(${draw.s})`;
 }
 
 function laidOutSize(image: HTMLImageElement): Size {
@@ -310,8 +340,8 @@ function areaSize(area: HTMLElement): Size {
   return { width: area.clientWidth, height: area.clientHeight };
 }
 
-/** Shows a page image and makes it zoomable, with input handlers of its own. */
-export function makeZoomableImage(pageId: string, address: string): void {
+/** Shows a page image (with the page's text layer, when there is one) and makes it zoomable, with input handlers of its own. */
+export function makeZoomableImage(pageId: string, address: string, textLayer?: HTMLElement): void {
   hideLoader();
   const els = hostElements(pageId);
   const previous = shown;
@@ -321,17 +351,19 @@ export function makeZoomableImage(pageId: string, address: string): void {
 
   const page: ShownPage = {
     state: startZoomState(areaSize(els.area)),
+    sheet: els.sheet,
     image: els.image,
     area: els.area,
     address,
     loaded: false,
     inputs: new AbortController(),
     gestures: undefined,
+    zoomReady: false,
   };
   shown = page;
   const { signal } = page.inputs;
   const draw = (d: Draw | undefined) => {
-    if (d) updateDisplayImage(page.image, d);
+    if (d) updateDisplayImage(page.sheet, d);
   };
 
   page.area.addEventListener(
@@ -343,12 +375,16 @@ export function makeZoomableImage(pageId: string, address: string): void {
     { signal, passive: false },
   );
   window.addEventListener("resize", () => resizeContainer(page), { signal });
+  page.area.addEventListener("keydown", (event) => onAreaKey(page, event as KeyboardEvent), { signal });
   page.gestures = bindPageGestures(page.area, page.state, draw);
 
   page.image.addEventListener(
     "load",
     () => {
-      if (page.image.parentElement !== page.area) page.area.prepend(page.image);
+      if (page.sheet.parentElement !== page.area) page.area.append(page.sheet);
+      if (page.image.parentElement !== page.sheet) page.sheet.prepend(page.image);
+      // the text of this page comes with its image
+      if (textLayer) els.sheet.querySelector(".textLayer")?.replaceWith(textLayer);
       const size = laidOutSize(page.image);
       page.state.displayDefaultWidth = size.width;
       page.state.displayDefaultHeight = size.height;
@@ -367,16 +403,49 @@ export function makeZoomableImage(pageId: string, address: string): void {
 }
 
 function zoomIn(page: ShownPage): void {
-  updateDisplayImage(page.image, zoom(page.state, ZOOM_STEP));
+  updateDisplayImage(page.sheet, zoom(page.state, ZOOM_STEP));
 }
 
 function zoomOut(page: ShownPage): void {
-  updateDisplayImage(page.image, zoom(page.state, -ZOOM_STEP));
+  updateDisplayImage(page.sheet, zoom(page.state, -ZOOM_STEP));
+}
+
+/** Arrow keys move the view over the page as a pan of one step does; it is committed at once. */
+const PAN_KEYS: Readonly<Record<string, [number, number]>> = {
+  ArrowLeft: [KEY_PAN_STEP, 0],
+  ArrowRight: [-KEY_PAN_STEP, 0],
+  ArrowUp: [0, KEY_PAN_STEP],
+  ArrowDown: [0, -KEY_PAN_STEP],
+};
+
+/**
+ * The keyboard's way to every gesture, on the focused image area: + and - zoom as the
+ * buttons do (once they act), the arrow keys pan, Page Up and Page Down turn the page.
+ */
+function onAreaKey(page: ShownPage, event: KeyboardEvent): void {
+  if (event.altKey || event.ctrlKey || event.metaKey) return;
+  const move = PAN_KEYS[event.key];
+  if (move) {
+    updateDisplayImage(page.sheet, pan(page.state, move[0], move[1]));
+    commitGesture(page.state);
+  } else if (event.key === "+" || event.key === "=") {
+    if (page.zoomReady) zoomIn(page);
+  } else if (event.key === "-" || event.key === "_") {
+    if (page.zoomReady) zoomOut(page);
+  } else if (event.key === "PageUp") {
+    goPrevious();
+  } else if (event.key === "PageDown") {
+    goNext();
+  } else {
+    return;
+  }
+  event.preventDefault();
 }
 
 /** The start view, and the zoom buttons bound to this page's state. */
 function initialZoom(page: ShownPage, zoomInButton: HTMLButtonElement, zoomOutButton: HTMLButtonElement): void {
-  updateDisplayImage(page.image, initialDraw(page.state));
+  updateDisplayImage(page.sheet, initialDraw(page.state));
+  page.zoomReady = true;
   bind(zoomInButton, "click", () => zoomIn(page), "pdfZoom");
   bind(zoomOutButton, "click", () => zoomOut(page), "pdfZoom");
 }
@@ -384,5 +453,5 @@ function initialZoom(page: ShownPage, zoomInButton: HTMLButtonElement, zoomOutBu
 /** A new window size: the image area is measured again and the offset pulled inside the new limits. */
 function resizeContainer(page: ShownPage): void {
   const d = resize(page.state, areaSize(page.area), page.loaded ? laidOutSize(page.image) : undefined);
-  if (d) updateDisplayImage(page.image, d);
+  if (d) updateDisplayImage(page.sheet, d);
 }

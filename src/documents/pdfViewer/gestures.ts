@@ -29,7 +29,8 @@ export function bindPageGestures(area: HTMLElement, state: ZoomState, draw: (d: 
       },
     },
     {
-      drag: { filterTaps: true, pointer: { buttons: 1 } },
+      // the arrow keys are the view's own (one step each, as a pan), not the library's
+      drag: { filterTaps: true, pointer: { buttons: 1, keys: false } },
       // The wheel zooms by its own rule; a trackpad pinch arrives as a wheel with Ctrl.
       pinch: { pinchOnWheel: false },
     },

@@ -1,6 +1,6 @@
 // pdf.js behind the renderer seam. This module and pdf.js itself are one lazy chunk of
 // the build: nothing here loads before the first PDF is opened.
-import { GlobalWorkerOptions, getDocument, PDFWorker, type RenderTask } from "pdfjs-dist";
+import { GlobalWorkerOptions, getDocument, PDFWorker, type RenderTask, TextLayer } from "pdfjs-dist";
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 import { pdfjsDocumentOptions } from "./pdfjsOptions.ts";
 import type { PdfDocument, PdfPage, PdfRenderer } from "./renderer.ts";
@@ -55,6 +55,20 @@ export function createPdfjsRenderer(): PdfRenderer {
             signal?.addEventListener("abort", stop, { once: true });
             try {
               await rendering.promise;
+            } finally {
+              signal?.removeEventListener("abort", stop);
+            }
+          },
+          async renderText(container, scale, signal) {
+            signal?.throwIfAborted();
+            const viewport = page.getViewport({ scale });
+            // the layer's sizes follow this factor, as pdf.js's own viewer sets it on a page
+            container.style.setProperty("--scale-factor", String(viewport.scale));
+            const layer = new TextLayer({ textContentSource: page.streamTextContent(), container, viewport });
+            const stop = () => layer.cancel();
+            signal?.addEventListener("abort", stop, { once: true });
+            try {
+              await layer.render();
             } finally {
               signal?.removeEventListener("abort", stop);
             }
