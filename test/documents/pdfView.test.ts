@@ -530,21 +530,33 @@ describe("the keyboard's way to every gesture", () => {
 });
 
 describe("the page's text and its name", () => {
-  it("lays each page's text over its image at the scale the image is drawn at, and swaps it with the image", async () => {
+  it("lays each page's text over its image after the image has shown, at the scale it is drawn at", async () => {
     await open([A4, A4]);
-    expect(renderer.texts).toEqual(
-      [{ page: 1, scale: 2.2806 / 1.5 }].map((t) => ({ ...t, scale: renderer.draws[0]?.scale })),
-    );
     imageLoads();
+    // not before the frame that shows the image, so that the text never holds it up
+    expect(renderer.texts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(20);
+    // the worked example's page is drawn at 2.2806 / 1.5
+    expect(renderer.draws[0]?.scale).toBeCloseTo(1.5204, 4);
+    expect(renderer.texts).toEqual([{ page: 1, scale: renderer.draws[0]?.scale }]);
     const layer = () => el("the-loon-textLayer");
     expect(visibleText(layer())).toBe("text of page 1");
     expect(layer().parentElement).toBe(el("the-loon-displayPage"));
     goNext();
     await vi.advanceTimersByTimeAsync(0);
-    // the text of page 2 waits for its image
+    // page 1's text stays with page 1's image until page 2's image is there
     expect(visibleText(layer())).toBe("text of page 1");
     imageLoads();
+    expect(visibleText(layer())).toBe("");
+    await vi.advanceTimersByTimeAsync(20);
     expect(visibleText(layer())).toBe("text of page 2");
+    // back on page 1 its text shows again after its image, without being laid again
+    goPrevious();
+    await vi.advanceTimersByTimeAsync(0);
+    imageLoads();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(visibleText(layer())).toBe("text of page 1");
+    expect(renderer.texts.map((t) => t.page)).toEqual([1, 2]);
     expect(document.querySelectorAll('[id="the-loon-textLayer"]')).toHaveLength(1);
   });
 

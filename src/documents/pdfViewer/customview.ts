@@ -7,7 +7,7 @@ import { hideLoader, showLoader } from "../../shell/loader.ts";
 import { inLanguage, TEXTS } from "../texts.ts";
 import { bindPageGestures, type GestureBinding } from "./gestures.ts";
 import { pageImageMaker, releaseCanvas } from "./pageImage.ts";
-import type { PdfDocument } from "./renderer.ts";
+import type { PdfDocument, PdfPage } from "./renderer.ts";
 import { pdfRenderer } from "./renderer.ts";
 import {
   commitGesture,
@@ -124,6 +124,7 @@ export function showPdf(bytes: Uint8Array, pageId: string, sub?: string, canvasD
   bind(els.previous, "click", goPrevious, "pdfPrevious");
   bind(els.next, "click", goNext, "pdfNext");
   const opening = ++generation;
+  laidText.clear();
   stopDrawing();
   hide(els.canvasDiv);
 
@@ -204,10 +205,6 @@ export function renderPage(pageNumber: number, pageId: string): void {
       els.canvas.width = plan.surface.width;
       els.canvas.height = plan.surface.height;
       mark(MARKS.render, { page: pageNumber, scale: plan.drawScale, ...plan.surface, count: ++drawnPages });
-      // The page's text is laid out beside the drawing, into a layer of its own that takes the
-      // shown layer's place with the image. A page whose text cannot be had shows without it.
-      const text = newTextLayer(els.textLayer);
-      void page.renderText(text, plan.drawScale, stop.signal).catch(() => undefined);
       try {
         await page.render(els.canvas, plan.drawScale, stop.signal);
       } finally {
@@ -231,7 +228,7 @@ export function renderPage(pageNumber: number, pageId: string): void {
         images.release(address);
         return;
       }
-      makeZoomableImage(pageId, address, text);
+      makeZoomableImage(pageId, address, pageText(page, pageNumber, plan.drawScale, opening));
       prefetchNeighbours(doc, pageNumber);
     })
     .catch(() => {
@@ -280,12 +277,40 @@ export function goNext(): void {
   renderPage(pdfState.pageNum, pdfState.pageID);
 }
 
-/** An empty text layer like the shown one, to be filled for the next page. */
-function newTextLayer(shownLayer: HTMLElement): HTMLElement {
+/** The text layer of a shown page: the one laid before, or the page's text laid into a new one. */
+export interface PageText {
+  kept(): HTMLElement | undefined;
+  /** Lays the text into the layer; it stops when the signal aborts. */
+  lay(layer: HTMLElement, signal: AbortSignal): Promise<void>;
+}
+
+/** Text layers laid for the open document, by page and scale: paging back shows them again at once. */
+const laidText = new Map<string, HTMLElement>();
+
+function pageText(page: PdfPage, pageNumber: number, scale: number, opening: number): PageText {
+  const key = `${pageNumber}@${scale}`;
+  return {
+    kept: () => laidText.get(key),
+    async lay(layer, signal) {
+      await page.renderText(layer, scale, signal);
+      if (opening === generation) laidText.set(key, layer);
+    },
+  };
+}
+
+/** An empty layer like the shown one, for the text of the next page. */
+function emptyTextLayer(sheet: HTMLElement): HTMLElement {
+  const shownLayer = sheet.querySelector<HTMLElement>(".textLayer");
   const layer = document.createElement("div");
-  layer.id = shownLayer.id;
-  layer.className = shownLayer.className;
+  layer.id = shownLayer?.id ?? "";
+  layer.className = shownLayer?.className ?? "textLayer";
   return layer;
+}
+
+/** After the frame that shows the page's image, so that the text never holds up its first paint. */
+function afterNextPaint(then: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(then, 0));
+  else setTimeout(then, 0);
 }
 
 /** The zoomable image of the shown page; a new page starts a new one. */
@@ -318,6 +343,7 @@ export function resetPdfViewForLoad(): void {
   shown?.gestures?.destroy();
   shown = undefined;
   retired.clear();
+  laidText.clear();
   generation++;
   stopDrawing();
   Object.assign(pdfState, { doc: undefined, pageNum: 1, scale: PROBE_SCALE, pageID: "", SUB: undefined, title: "" });
@@ -340,8 +366,12 @@ function areaSize(area: HTMLElement): Size {
   return { width: area.clientWidth, height: area.clientHeight };
 }
 
-/** Shows a page image (with the page's text layer, when there is one) and makes it zoomable, with input handlers of its own. */
-export function makeZoomableImage(pageId: string, address: string, textLayer?: HTMLElement): void {
+/**
+ * Shows a page image and makes it zoomable, with input handlers of its own. Once the image
+ * has loaded, `text` lays the page's text over it; a page whose text cannot be had shows
+ * without it.
+ */
+export function makeZoomableImage(pageId: string, address: string, text?: PageText): void {
   hideLoader();
   const els = hostElements(pageId);
   const previous = shown;
@@ -383,8 +413,16 @@ export function makeZoomableImage(pageId: string, address: string, textLayer?: H
     () => {
       if (page.sheet.parentElement !== page.area) page.area.append(page.sheet);
       if (page.image.parentElement !== page.sheet) page.sheet.prepend(page.image);
-      // the text of this page comes with its image
-      if (textLayer) els.sheet.querySelector(".textLayer")?.replaceWith(textLayer);
+      // The text of the page before goes with its image; this page's follows once its image
+      // has been painted, laid anew or, when it was laid before, as it was.
+      const empty = emptyTextLayer(page.sheet);
+      page.sheet.querySelector(".textLayer")?.replaceWith(empty);
+      afterNextPaint(() => {
+        if (!text || signal.aborted) return;
+        const kept = text.kept();
+        if (kept) empty.replaceWith(kept);
+        else void text.lay(empty, signal).catch(() => undefined);
+      });
       const size = laidOutSize(page.image);
       page.state.displayDefaultWidth = size.width;
       page.state.displayDefaultHeight = size.height;
