@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { demoAccount } from "../server/demo/accounts.ts";
 import { client } from "../server/test/harness.ts";
 import { type AxeViolation, axeViolations, focusRingFaults } from "./axe.ts";
-import { browserAndServer, inScreen, openApp, visibleScreens } from "./harness.ts";
+import { browserAndServer, inScreen, openApp, signIn as typeCredentials, visibleScreens } from "./harness.ts";
 
 const session = browserAndServer();
 
@@ -34,10 +34,7 @@ function pastStartup(page: Page) {
 async function signIn(page: Page): Promise<void> {
   const account = demoAccount("plain");
   await inScreen(page, "pageLogin", "#showMenu").waitFor();
-  await inScreen(page, "pageLogin", "#client").fill(account.client);
-  await inScreen(page, "pageLogin", "#login").fill(account.email);
-  await inScreen(page, "pageLogin", "#password").fill(account.password);
-  await inScreen(page, "pageLogin", "#bLogin").click();
+  await typeCredentials(page, account, account.password);
   await waitForScreen(page, "pageBrimmet");
   await inScreen(page, "pageBrimmet", "#loonTable").waitFor();
 }

@@ -5,7 +5,7 @@ import { mkdirSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { demoAccount } from "../server/demo/accounts.ts";
-import { browserAndServer, inScreen, visibleScreens } from "./harness.ts";
+import { browserAndServer, inScreen, signIn as typeCredentials, visibleScreens } from "./harness.ts";
 
 const session = browserAndServer();
 const ARTIFACTS = "e2e/artifacts";
@@ -96,10 +96,7 @@ function uncovered(page: Page, screen: string, selector: string) {
 
 async function signIn(page: Page): Promise<void> {
   const account = demoAccount("plain");
-  await inScreen(page, "pageLogin", "#client").fill(account.client);
-  await inScreen(page, "pageLogin", "#login").fill(account.email);
-  await inScreen(page, "pageLogin", "#password").fill(account.password);
-  await inScreen(page, "pageLogin", "#bLogin").click();
+  await typeCredentials(page, account, account.password);
   await expect.poll(() => visibleScreens(page), { timeout: 10_000 }).toEqual(["pageBrimmet"]);
   await inScreen(page, "pageBrimmet", "#loonTable").waitFor();
 }

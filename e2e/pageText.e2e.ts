@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { demoAccount } from "../server/demo/accounts.ts";
 import { euro, MONTHS, payslipFigures } from "../server/demo/payroll.ts";
-import { browserAndServer, inScreen, openApp, visibleScreens } from "./harness.ts";
+import { browserAndServer, inScreen, openApp, signIn as typeCredentials, visibleScreens } from "./harness.ts";
 
 const session = browserAndServer();
 const el = (page: Page, selector: string) => inScreen(page, "pageBrimmet", selector);
@@ -13,10 +13,7 @@ const el = (page: Page, selector: string) => inScreen(page, "pageBrimmet", selec
 async function signedIn(): Promise<Page> {
   const account = demoAccount("plain");
   const { page } = await openApp(session.browser, session.server.url, { storage: { virtualtour: "true" } });
-  await inScreen(page, "pageLogin", "#client").fill(account.client);
-  await inScreen(page, "pageLogin", "#login").fill(account.email);
-  await inScreen(page, "pageLogin", "#password").fill(account.password);
-  await inScreen(page, "pageLogin", "#bLogin").click();
+  await typeCredentials(page, account, account.password);
   await expect.poll(() => visibleScreens(page), { timeout: 10_000 }).toEqual(["pageBrimmet"]);
   await el(page, "#loonTable").waitFor();
   return page;

@@ -84,10 +84,8 @@ export function isDisplayed(el: Element | null): boolean {
   return el !== null;
 }
 
-/** The text a person sees in an element: the displayed text nodes only. */
-/** The text a screen reader takes from the element's content: displayed text, the visually hidden
- * included, without what is hidden from assistive technology. */
-export function spokenText(el: Element | null): string {
+/** The displayed text of an element; `spoken` keeps the visually hidden text and drops what is hidden from assistive technology. */
+function displayedText(el: Element | null, spoken: boolean): string {
   if (!el || !isDisplayed(el)) return "";
   let text = "";
   const walk = (node: Node) => {
@@ -96,7 +94,7 @@ export function spokenText(el: Element | null): string {
       node instanceof Element &&
       getComputedStyle(node).display !== "none" &&
       !node.classList.contains("hidden") &&
-      node.getAttribute("aria-hidden") !== "true"
+      (spoken ? node.getAttribute("aria-hidden") !== "true" : !node.classList.contains("sr-only"))
     )
       for (const child of node.childNodes) walk(child);
   };
@@ -104,21 +102,14 @@ export function spokenText(el: Element | null): string {
   return text.replace(/\s+/g, " ").trim();
 }
 
+/** The text a screen reader takes from the element's content. */
+export function spokenText(el: Element | null): string {
+  return displayedText(el, true);
+}
+
+/** The text a person sees in an element: the displayed text nodes only. */
 export function visibleText(el: Element | null): string {
-  if (!el || !isDisplayed(el)) return "";
-  let text = "";
-  const walk = (node: Node) => {
-    if (node.nodeType === Node.TEXT_NODE) text += node.textContent;
-    else if (
-      node instanceof Element &&
-      getComputedStyle(node).display !== "none" &&
-      !node.classList.contains("hidden") &&
-      !node.classList.contains("sr-only")
-    )
-      for (const child of node.childNodes) walk(child);
-  };
-  walk(el);
-  return text.replace(/\s+/g, " ").trim();
+  return displayedText(el, false);
 }
 
 export { AppState };
