@@ -16,6 +16,11 @@ export default {
     // the browser's protected store and transport
     "src/platform/browser/protectedStore.ts",
     "src/platform/browser/xhrTransport.ts",
+    // the reference server's sign-in: credentials, attempt counting and limits, codes, paths
+    "server/auth.ts",
+    "server/limits.ts",
+    "server/totp.ts",
+    "server/paths.ts",
   ],
   coverageAnalysis: "perTest",
   // other work shares the machine: a few test processes at a time (override with --concurrency)

@@ -161,6 +161,17 @@ describe("the follow-up question after a refused sign-in", () => {
     });
   });
 
+  it("counts a follow-up that comes half a minute after the refused attempt", async () => {
+    await withTestServer({ loginBlockThreshold: 5 }, async (t) => {
+      const c = client(t.server);
+      const anna = signedInWith(t.account("plain"), "phone");
+      expect(await c.plain({ ...anna, password: "first" }, "auth")).toBe("0");
+      t.clock.advance(30_000);
+      expect(await c.plain({ ...anna, password: "late" }, "checkIf2faNeeded")).toBe('{"code":0}');
+      expect(failures(t, "100234")).toBe(2);
+    });
+  });
+
   it("keeps the app's own sequence at one count per refused sign-in", async () => {
     await withTestServer({ loginBlockThreshold: 5, hashQueue: 1000 }, async (t) => {
       const c = client(t.server);
@@ -198,6 +209,23 @@ describe("failed sign-ins per client address", () => {
       expect(await client(t.server).encoded(anna, "getUserInfo")).toBe("0");
       t.clock.advance(15 * 60_000 + 1000);
       expect(await client(t.server).plain(anna, "auth")).toBe("1");
+    });
+  });
+
+  it("counts wrong passwords of real accounts too, and says so in the person's language", async () => {
+    await withTestServer({ addressFailureLimit: 3, loginBlockThreshold: 10 }, async (t) => {
+      const c = client(t.server);
+      // guesses spread over accounts, each below its own block
+      for (const key of ["plain", "mustChange", "twoEmployers"] as const) {
+        expect(await c.plain({ ...signedInWith(t.account(key)), password: "guess" }, "auth")).toBe("0");
+      }
+      const shared = signedInWith(t.account("shared"));
+      expect(await c.plain({ ...shared, language: "en" }, "auth")).toBe(
+        "0Too many failed sign-ins from this network. Please try again later.",
+      );
+      expect(await c.plain(shared, "auth")).toBe(
+        "0Te veel mislukte inlogpogingen vanaf dit netwerk. Probeer het later opnieuw.",
+      );
     });
   });
 

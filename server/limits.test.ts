@@ -9,6 +9,10 @@ describe("client address keys", () => {
     ["2001:0db8:0001:0002:0003:0004:0005:0006", "2001:db8:1:2::/64"],
     ["2001:db8:1:2::ffff", "2001:db8:1:2::/64"],
     ["::1", "0:0:0:0::/64"],
+    // a gap of one group, reached into the network part from the right
+    ["2001:db8::3:4:5:6:7", "2001:db8:0:3::/64"],
+    ["::2:3:4:5:6:7:8", "0:2:3:4::/64"],
+    ["1:2:3:4:5:6:7::", "1:2:3:4::/64"],
     [undefined, "unknown"],
   ])("counts %j as %j", (remote, key) => {
     expect(addressKey(remote)).toBe(key);

@@ -1,8 +1,17 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { fileInside, parseDocumentPath, parseFolder } from "./paths.ts";
+import { fileInside, folderInside, parseDocumentPath, parseFolder, writeFileInside } from "./paths.ts";
 
 describe("folders and document paths from requests", () => {
   it.each([
@@ -20,6 +29,8 @@ describe("folders and document paths from requests", () => {
     "//2026",
     "/1041/26",
     "/1041/year",
+    "/1041/x2026",
+    "/1041/20261",
     "/../2026",
     "/./2026",
     "/1041\\x/2026",
@@ -27,6 +38,10 @@ describe("folders and document paths from requests", () => {
     "/1041/2026/x",
   ])("refuses the folder %j", (text) => {
     expect(parseFolder(text)).toBeUndefined();
+  });
+
+  it("reads a document name of 200 characters, the longest there is", () => {
+    expect(parseDocumentPath(`/1041/2026/${"x".repeat(200)}`)?.name).toHaveLength(200);
   });
 
   it("reads a document path", () => {
@@ -49,6 +64,8 @@ describe("folders and document paths from requests", () => {
     "/etc/passwd",
     "1041/2026/x.pdf",
     "/1041/2026//x.pdf",
+    "/1041/26/x.pdf",
+    "/1041/x2026/x.pdf",
     `/1041/2026/${"x".repeat(201)}`,
   ])("refuses the document path %j", (text) => {
     expect(parseDocumentPath(text)).toBeUndefined();
@@ -86,5 +103,37 @@ describe("files inside a folder", () => {
     [[]],
   ])("refuses %j", (parts) => {
     expect(fileInside(root, ...parts)).toBeUndefined();
+  });
+});
+
+describe("folders and files written inside a folder", () => {
+  const base = mkdtempSync(join(tmpdir(), "vardelo-write-"));
+  const root = join(base, "files");
+  mkdirSync(root);
+  mkdirSync(join(base, "files-old"));
+  symlinkSync(join(base, "files-old"), join(root, "old"));
+  afterAll(() => rmSync(base, { recursive: true, force: true }));
+
+  it("makes the missing folders on the way", () => {
+    expect(folderInside(root, "4410", "2026")).toBe(join(root, "4410", "2026"));
+    expect(existsSync(join(root, "4410", "2026"))).toBe(true);
+    expect(folderInside(root, "4410", "2026")).toBe(join(root, "4410", "2026"));
+  });
+
+  it("writes a file into a folder it makes", () => {
+    expect(writeFileInside(root, ["1041", "2025", "a.pdf"], "%PDF-")).toBe(join(root, "1041", "2025", "a.pdf"));
+    expect(readFileSync(join(root, "1041", "2025", "a.pdf"), "utf8")).toBe("%PDF-");
+    expect(readdirSync(join(root, "1041", "2025"))).toEqual(["a.pdf"]);
+  });
+
+  it.each([
+    ["a name that climbs out", ["1041", ".."]],
+    ["a folder that climbs out", ["..", "x.pdf"]],
+    ["a folder that is a link into a sibling folder", ["old", "x.pdf"]],
+    ["no name", []],
+  ])("writes nothing for %s", (_, parts) => {
+    expect(writeFileInside(root, parts, "x")).toBeUndefined();
+    expect(readdirSync(base).sort()).toEqual(["files", "files-old"]);
+    expect(readdirSync(join(base, "files-old"))).toEqual([]);
   });
 });
