@@ -307,10 +307,17 @@ function emptyTextLayer(sheet: HTMLElement): HTMLElement {
   return layer;
 }
 
-/** After the frame that shows the page's image, so that the text never holds up its first paint. */
+/**
+ * After the frame that shows the page's image, once the page is idle (within 200 ms), so that
+ * the text never holds up the image nor the page turn that may follow it at once.
+ */
 function afterNextPaint(then: () => void): void {
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(then, 0));
-  else setTimeout(then, 0);
+  const whenIdle = () => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(then, { timeout: 200 });
+    else setTimeout(then, 0);
+  };
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(whenIdle);
+  else whenIdle();
 }
 
 /** The zoomable image of the shown page; a new page starts a new one. */
