@@ -18,12 +18,27 @@ describe("password change against the reference server", () => {
     await chooseFromMenu(page, "pageBrimmet", "menuChangePassword");
     await expect.poll(() => visibleScreens(page)).toEqual([PAGE]);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe("oldWachtwoord");
+    // what the criteria's icons show is also said in words, to screen readers
+    const criteria = async () =>
+      (await inScreen(page, PAGE, ".criteria li").allInnerTexts()).map((text) => text.replace(/\s+/g, " "));
+    expect(await criteria()).toEqual([
+      "Nog niet voldaan: 1. Minimaal 8 Karakters",
+      "Nog niet voldaan: 2. Minimaal 1 Hoofdletter(s)",
+      "Nog niet voldaan: 3. Minimaal 1 Speciaal teken(s)",
+      "Nog niet voldaan: 4. Minimaal 1 Numeriek getal",
+    ]);
 
     // the person types; spaces in the new fields do not appear
     await field(page, "oldWachtwoord").pressSequentially("niet het oude");
     await field(page, "wachtwoord1").pressSequentially("Zomer; Vakantie 2027!");
     expect(await field(page, "wachtwoord1").inputValue()).toBe(next);
     expect(await inScreen(page, PAGE, "#resultnl").innerText()).toBe("Sterk!");
+    expect(await criteria()).toEqual([
+      "Voldaan: 1. Minimaal 8 Karakters",
+      "Voldaan: 2. Minimaal 1 Hoofdletter(s)",
+      "Voldaan: 3. Minimaal 1 Speciaal teken(s)",
+      "Voldaan: 4. Minimaal 1 Numeriek getal",
+    ]);
     expect(await field(page, "oldWachtwoord").inputValue()).toBe("niet het oude");
     await field(page, "wachtwoord2").pressSequentially(next);
     await field(page, "wachtwoord2").press("Tab");

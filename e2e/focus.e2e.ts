@@ -45,6 +45,24 @@ async function closeMenuWith(page: Page, screen: string): Promise<void> {
 }
 
 describe("the keyboard road through a typical use", () => {
+  it("the heading that takes focus shows its ring only once keys are used", async () => {
+    const { page, context } = await openApp(session.browser, session.server.url, { storage: { virtualtour: "true" } });
+    await expect.poll(() => visibleScreens(page)).toEqual(["pageLogin"]);
+    const ring = () =>
+      inScreen(page, "pageLogin", "h1").evaluate((el) => {
+        const style = getComputedStyle(el);
+        return { focused: el === document.activeElement, outline: style.outlineStyle, shadow: style.boxShadow };
+      });
+    // on the bar, a ring is drawn by an outline and a shadow: neither shows before a key is pressed
+    expect(await ring()).toEqual({ focused: true, outline: "none", shadow: "none" });
+    await page.keyboard.press("Shift");
+    const shown = await ring();
+    expect(shown.focused).toBe(true);
+    expect(shown.outline).toBe("solid");
+    expect(shown.shadow).not.toBe("none");
+    await context.close();
+  });
+
   it("from the tour to a payslip and back, focus always on the screen's heading or what was opened", async () => {
     const { page, context } = await openApp(session.browser, session.server.url);
     await expect.poll(() => visibleScreens(page)).toEqual(["pageTour"]);

@@ -7,12 +7,17 @@ cd "$(dirname "$0")/.."
 
 npm ci --no-audit --no-fund
 
-if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
-  echo "Installing Debian's chromium for the browser tests"
+# Debian packages the browser tests need: chromium (unless one is configured), and openssl,
+# which makes the certificate of the phone-mode tests' HTTPS endpoint.
+packages=()
+if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then packages+=(chromium); fi
+if ! command -v openssl >/dev/null 2>&1; then packages+=(openssl); fi
+if [ "${#packages[@]}" -gt 0 ]; then
+  echo "Installing Debian's ${packages[*]} for the browser tests"
   sudo=""
   if [ "$(id -u)" -ne 0 ]; then sudo="sudo"; fi
   $sudo apt-get update -q
-  DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -q chromium
+  DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -q "${packages[@]}"
 fi
 
 npm run lint

@@ -264,6 +264,12 @@ export interface AndroidVerificationOptions {
   dialogHint: string;
 }
 
+/** The prompt a platform may show while it protects a secret with the person's fingerprint. */
+export interface KeepSecretPrompt {
+  title: string;
+  cancelLabel: string;
+}
+
 /**
  * The phone's biometric service and the secret it guards. The secret (the stored PIN) is
  * kept behind a key that only a successful biometric verification unlocks: the app gets
@@ -279,8 +285,11 @@ export interface Biometric {
   verifyWithFallback(options: IosVerificationOptions): Promise<BiometricVerification>;
   /** Android: the encrypting verification; a match releases the secret kept under `clientId`. */
   verifyEncrypting(options: AndroidVerificationOptions): Promise<BiometricVerification>;
-  /** Keeps the secret under `clientId` behind biometric protection, replacing what was kept. */
-  keepSecret(clientId: string, secret: string): Promise<void>;
+  /**
+   * Keeps the secret under `clientId` behind biometric protection, replacing what was kept.
+   * Where the platform asks for a fingerprint to protect it (Android), its prompt shows `prompt`.
+   */
+  keepSecret(clientId: string, secret: string, prompt: KeepSecretPrompt): Promise<void>;
   /** Forgets the secret kept under `clientId`; resolves also when nothing was kept. */
   forgetSecret(clientId: string): Promise<void>;
 }

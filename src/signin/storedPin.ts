@@ -3,8 +3,10 @@
 // biometric service, which releases its copy only to a successful fingerprint verification.
 // The unlock replays the released copy; the protected store's value is never replayed.
 import { biometricFailureOf } from "../platform/biometricFailure.ts";
+import { AppState } from "../shell/appState.ts";
 import { readKey, removeKey, writeKey } from "../shell/keys.ts";
 import { platform } from "../shell/platformRef.ts";
+import { KEEP_PIN_PROMPT } from "./texts.ts";
 
 /** The name under which the biometric service keeps the PIN, and its Android client identifier. */
 export const FINGERPRINT_CLIENT_ID = "RavaraRad";
@@ -18,7 +20,7 @@ export function hasStoredPin(): boolean {
 export function keepStoredPin(pin: string): void {
   writeKey("pincode", pin);
   const p = platform();
-  p.biometric.keepSecret(FINGERPRINT_CLIENT_ID, pin).catch((error: unknown) => {
+  p.biometric.keepSecret(FINGERPRINT_CLIENT_ID, pin, KEEP_PIN_PROMPT[AppState.language]).catch((error: unknown) => {
     // without a biometric service (a browser) there is nothing to set up
     const reason = biometricFailureOf(error);
     if (reason !== "unavailable") p.log.info(`Fingerprint unlock not set up: ${reason}`);

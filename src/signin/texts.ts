@@ -1,4 +1,5 @@
 // Texts that the sign-in composes at run time, Dutch and English side by side.
+import type { KeepSecretPrompt } from "../platform/definitions.ts";
 import type { Language } from "../shell/appState.ts";
 
 export const OUTDATED_VERSION: Record<Language, string> = {
@@ -49,6 +50,12 @@ export function wrongPinMessage(attemptsLeft: number): Record<Language, PinMessa
     },
   };
 }
+
+/** The prompt of a phone that asks for a fingerprint while it keeps a new PIN for the fingerprint unlock. */
+export const KEEP_PIN_PROMPT: Record<Language, KeepSecretPrompt> = {
+  nl: { title: "Vingerafdruk koppelen aan uw pincode", cancelLabel: "Annuleren" },
+  en: { title: "Link your fingerprint to your pincode", cancelLabel: "Cancel" },
+};
 
 /** The fingerprint service's own dialogs: the iOS prompt in English, the Android dialog in Dutch. */
 export const FINGERPRINT_IOS = { message: "Scan your fingerprint please", fallbackLabel: "Enter PIN" };

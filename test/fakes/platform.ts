@@ -9,6 +9,7 @@ import type {
   BiometricVerification,
   DeviceDetails,
   IosVerificationOptions,
+  KeepSecretPrompt,
   Platform,
   ShareOptions,
   ShareResult,
@@ -59,7 +60,7 @@ export type BiometricCall =
   | { operation: "availability" }
   | { operation: "verifyWithFallback"; options: IosVerificationOptions }
   | { operation: "verifyEncrypting"; options: AndroidVerificationOptions }
-  | { operation: "keepSecret"; clientId: string; secret: string }
+  | { operation: "keepSecret"; clientId: string; secret: string; prompt: KeepSecretPrompt }
   | { operation: "forgetSecret"; clientId: string };
 
 /**
@@ -111,8 +112,8 @@ export function createFakeBiometric(): FakeBiometric {
       fake.calls.push({ operation: "verifyEncrypting", options: { ...options } });
       return verify(options.clientId);
     },
-    keepSecret(clientId, secret) {
-      fake.calls.push({ operation: "keepSecret", clientId, secret });
+    keepSecret(clientId, secret, prompt) {
+      fake.calls.push({ operation: "keepSecret", clientId, secret, prompt: { ...prompt } });
       const outcome = fake.keepOutcome;
       if (outcome !== "kept") return Promise.reject(new BiometricError(outcome.failure));
       fake.kept.set(clientId, secret);

@@ -306,7 +306,7 @@ describe("biometric service of a browser", () => {
     for (const attempt of [
       biometric.verifyWithFallback(ios),
       biometric.verifyEncrypting(android),
-      biometric.keepSecret("RavaraRad", "123456"),
+      biometric.keepSecret("RavaraRad", "123456", { title: "", cancelLabel: "" }),
     ]) {
       await expect(attempt).rejects.toMatchObject({ reason: "unavailable" });
     }

@@ -580,8 +580,14 @@ describe("fingerprint", () => {
   it("keeps the PIN behind biometric access control and releases it only from the secure read", async () => {
     const plugin = fakeBiometric();
     const biometric = createPhoneBiometric(plugin as never);
-    await biometric.keepSecret("RavaraRad", "123456");
-    expect(plugin.setData).toHaveBeenCalledWith({ key: "RavaraRad", value: "123456", accessControl: 1 });
+    await biometric.keepSecret("RavaraRad", "123456", { title: "Link your fingerprint", cancelLabel: "Cancel" });
+    expect(plugin.setData).toHaveBeenCalledWith({
+      key: "RavaraRad",
+      value: "123456",
+      accessControl: 1,
+      title: "Link your fingerprint",
+      negativeButtonText: "Cancel",
+    });
     const android = await biometric.verifyEncrypting({
       clientId: "RavaraRad",
       maxAttempts: 999,

@@ -193,7 +193,15 @@ describe("Activate", () => {
     expect(visibleScreens()).toEqual(["pageBrimmet"]);
     expect(AppState.pincode).toBe("135790");
     expect(fake.secure.get("pincode")).toBe("135790");
-    expect(fake.biometric.calls).toEqual([{ operation: "keepSecret", clientId: "RavaraRad", secret: "135790" }]);
+    expect(fake.biometric.calls).toEqual([
+      {
+        operation: "keepSecret",
+        clientId: "RavaraRad",
+        secret: "135790",
+        // a phone that asks for a fingerprint to protect the PIN says why, in the app's language
+        prompt: { title: "Vingerafdruk koppelen aan uw pincode", cancelLabel: "Annuleren" },
+      },
+    ]);
     // later requests carry it
     expect(fake.requestsFor("brimmet")[0]?.values.pincode).toBe(btoa("135790"));
     expect(fake.logLines.join("\n")).not.toContain("135790");

@@ -70,9 +70,15 @@ export function createPhoneBiometric(plugin: Plugin): Biometric {
           }),
         ),
       ),
-    keepSecret: (clientId, secret) =>
+    keepSecret: (clientId, secret, prompt) =>
       guarded(() =>
-        plugin.setData({ key: clientId, value: secret, accessControl: AccessControl.BIOMETRY_CURRENT_SET }),
+        plugin.setData({
+          key: clientId,
+          value: secret,
+          accessControl: AccessControl.BIOMETRY_CURRENT_SET,
+          title: prompt.title,
+          negativeButtonText: prompt.cancelLabel,
+        }),
       ),
     async forgetSecret(clientId) {
       try {
