@@ -144,11 +144,26 @@ describe("the follow-up question after a refused sign-in", () => {
       expect(await client(t.server).plain({ ...bram, password: "first" }, "auth")).toBe("0");
       // The first follow-up is the app's own and stays uncounted; the next four count and block.
       const replies = await pipelined(t.server, [
-        ...wrongFollowUps(bram, 5),
+        encodeBody(plainRequest({ ...bram, password: "first" }, "checkIf2faNeeded")),
+        ...wrongFollowUps(bram, 4),
         encodeBody(plainRequest(bram, "checkIf2faNeeded")),
       ]);
       expect(replies.map((r) => r.text)).toEqual(Array(6).fill('{"code":0}'));
       expect(await client(t.server).plain(bram, "auth")).toMatch(/^0Er zijn meerdere malen/);
+    });
+  });
+
+  it("counts a follow-up with another password than the refused attempt's, per account and per address", async () => {
+    await withTestServer({ loginBlockThreshold: 5, addressFailureLimit: 2 }, async (t) => {
+      const c = client(t.server);
+      const bram = signedInWith(t.account("twoFactor"), "laptop");
+      expect(await c.plain({ ...bram, password: "first" }, "auth")).toBe("0");
+      // A second guess in the follow-up's place: it tells right from wrong for an account with a code.
+      expect(await c.plain({ ...bram, password: "second" }, "checkIf2faNeeded")).toBe('{"code":0}');
+      expect(failures(t, "100871")).toBe(2);
+      expect(await c.plain(bram, "auth")).toBe(
+        "0Te veel mislukte inlogpogingen vanaf dit netwerk. Probeer het later opnieuw.",
+      );
     });
   });
 

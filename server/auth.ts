@@ -11,6 +11,7 @@
 // arrival; only the verdicts wait for their turn. Every attempt also takes a place in the failure
 // budget of its client address.
 
+import { createHmac, randomBytes } from "node:crypto";
 import type { Context } from "./context.ts";
 import type { AccountRow, PinRow } from "./db.ts";
 import { addressKey, type Place } from "./limits.ts";
@@ -35,13 +36,23 @@ export function usableDeviceId(id: string): boolean {
 
 /**
  * How a wrong password counts. "auth" counts it and lets one "checkIf2faNeeded" from the same device
- * follow within a short time uncounted: the app sends that question right after a refused "auth" with
- * the same credentials, and it is the same attempt. "follow-up" is that question; "count" any other
- * service.
+ * with the same password follow within a short time uncounted: the app sends that question right
+ * after a refused "auth" with the same credentials, and it is the same attempt. "follow-up" is that
+ * question; "count" any other service.
  */
 export type FailureCounting = "auth" | "follow-up" | "count";
 
 const FOLLOW_UP_MS = 30_000;
+
+/**
+ * Key of the digests that tell whether a follow-up carries the refused password. It lives in memory
+ * only, so a stored digest says nothing about the password; after a restart a follow-up counts.
+ */
+const FOLLOW_UP_KEY = randomBytes(32);
+
+function followUpDigest(password: string): string {
+  return createHmac("sha256", FOLLOW_UP_KEY).update(password, "utf8").digest("base64");
+}
 
 /**
  * What happens in the attempt's turn once the password proved right: the sign-in is complete (the
@@ -80,11 +91,16 @@ export function blockedUntil(ctx: Context, account: AccountRow): number | undefi
 
 /**
  * Counts a failed attempt; blocks the account when the threshold is reached and returns the end.
- * `followUpDevice` is the device of a refused "auth", whose next "checkIf2faNeeded" goes uncounted.
+ * `followUp` is the device and password digest of a refused "auth", whose next "checkIf2faNeeded"
+ * from that device with that password goes uncounted.
  */
-function countFailure(ctx: Context, account: AccountRow, followUpDevice: string | null): number | undefined {
+function countFailure(
+  ctx: Context,
+  account: AccountRow,
+  followUp: { device: string; digest: string } | null,
+): number | undefined {
   const now = ctx.now();
-  const failures = ctx.store.countFailure(account.id, now, followUpDevice);
+  const failures = ctx.store.countFailure(account.id, now, followUp);
   if (failures < ctx.settings.loginBlockThreshold) return undefined;
   const until = now + ctx.settings.loginBlockMinutes * 60_000;
   ctx.store.block(account.id, until);
@@ -185,6 +201,7 @@ export async function checkAccountPassword(
       const followUp =
         counting === "follow-up" &&
         account.last_failed_device === creds.deviceId &&
+        account.last_failed_digest === followUpDigest(creds.password) &&
         account.last_failed_at !== null &&
         ctx.now() - account.last_failed_at < FOLLOW_UP_MS;
       if (followUp) {
@@ -192,7 +209,11 @@ export async function checkAccountPassword(
         ctx.store.useFollowUp(account.id);
         return { result: { kind: "wrong", account, blockedUntil: undefined }, failed: false };
       }
-      const until = countFailure(ctx, account, counting === "auth" ? creds.deviceId : null);
+      const until = countFailure(
+        ctx,
+        account,
+        counting === "auth" ? { device: creds.deviceId, digest: followUpDigest(creds.password) } : null,
+      );
       return { result: { kind: "wrong", account, blockedUntil: until }, failed: true };
     },
   });

@@ -19,6 +19,7 @@ CREATE TABLE IF NOT EXISTS accounts (
   failed_logins INTEGER NOT NULL DEFAULT 0,
   last_failed_at INTEGER,
   last_failed_device TEXT,
+  last_failed_digest TEXT,
   blocked_until INTEGER,
   totp_secret TEXT,
   totp_pending TEXT,
@@ -117,6 +118,8 @@ export interface AccountRow {
   failed_logins: number;
   last_failed_at: number | null;
   last_failed_device: string | null;
+  /** Tells the password of the last refused "auth" from another one; no use without the server's key. */
+  last_failed_digest: string | null;
   blocked_until: number | null;
   totp_secret: string | null;
   totp_pending: string | null;
@@ -192,7 +195,14 @@ export function openDatabase(file: string): Database.Database {
   db.pragma("busy_timeout = 5000");
   keyPushRegistrationsByAccountAndDevice(db);
   db.exec(SCHEMA);
+  addColumnsOfLaterVersions(db);
   return db;
+}
+
+/** Columns that data folders made by earlier versions lack. */
+function addColumnsOfLaterVersions(db: Database.Database): void {
+  const columns = new Set((db.pragma("table_info(accounts)") as { name: string }[]).map((c) => c.name));
+  if (!columns.has("last_failed_digest")) db.exec("ALTER TABLE accounts ADD COLUMN last_failed_digest TEXT");
 }
 
 /**
@@ -246,16 +256,23 @@ export class Store {
         `INSERT INTO accounts (client, email, email_norm, name, password_hash, must_change_password, min_app_version, totp_secret, created_at)
          VALUES (@client, @email, @emailNorm, @name, @passwordHash, @mustChange, @minAppVersion, @totpSecret, @now)`,
       ),
-      countFailure: db.prepare<[{ id: number; now: number; device: string | null }], { failed_logins: number }>(
+      countFailure: db.prepare<
+        [{ id: number; now: number; device: string | null; digest: string | null }],
+        { failed_logins: number }
+      >(
         `UPDATE accounts SET failed_logins = failed_logins + 1,
            last_failed_at = CASE WHEN @device IS NULL THEN last_failed_at ELSE @now END,
-           last_failed_device = coalesce(@device, last_failed_device)
+           last_failed_device = coalesce(@device, last_failed_device),
+           last_failed_digest = CASE WHEN @device IS NULL THEN last_failed_digest ELSE @digest END
          WHERE id = @id RETURNING failed_logins`,
       ),
-      useFollowUp: db.prepare("UPDATE accounts SET last_failed_at = NULL, last_failed_device = NULL WHERE id = ?"),
+      useFollowUp: db.prepare(
+        "UPDATE accounts SET last_failed_at = NULL, last_failed_device = NULL, last_failed_digest = NULL WHERE id = ?",
+      ),
       block: db.prepare("UPDATE accounts SET blocked_until = ?, failed_logins = 0 WHERE id = ?"),
       clearFailures: db.prepare(
-        "UPDATE accounts SET failed_logins = 0, last_failed_at = NULL, last_failed_device = NULL WHERE id = ? AND failed_logins <> 0",
+        `UPDATE accounts SET failed_logins = 0, last_failed_at = NULL, last_failed_device = NULL, last_failed_digest = NULL
+         WHERE id = ? AND failed_logins <> 0`,
       ),
       setPassword: db.prepare(
         "UPDATE accounts SET password_hash = ?, must_change_password = 0, failed_logins = 0, blocked_until = NULL WHERE id = ?",
@@ -405,11 +422,13 @@ export class Store {
     return Number(info.lastInsertRowid);
   }
   /**
-   * Counts a failed attempt and returns the number of consecutive failures. With a device, the
-   * attempt is a refused "auth" from it, which one follow-up question may accompany uncounted.
+   * Counts a failed attempt and returns the number of consecutive failures. With a follow-up, the
+   * attempt is a refused "auth" from that device with the password of that digest, which one
+   * follow-up question with the same password may accompany uncounted.
    */
-  countFailure(accountId: number, now: number, followUpDevice: string | null): number {
-    return this.s.countFailure.get({ id: accountId, now, device: followUpDevice })?.failed_logins ?? 0;
+  countFailure(accountId: number, now: number, followUp: { device: string; digest: string } | null): number {
+    const { device = null, digest = null } = followUp ?? {};
+    return this.s.countFailure.get({ id: accountId, now, device, digest })?.failed_logins ?? 0;
   }
   /** The follow-up question of the last refused "auth" has come. */
   useFollowUp(accountId: number): void {
