@@ -5,10 +5,10 @@
 // data folder; requests that arrive meanwhile wait for it. Whatever fails is a StartError whose
 // message says what and where in one line.
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+import { lstatSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
-import { join, resolve, sep } from "node:path";
+import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import { checkSettings, defaultSettings, SettingError, type Settings } from "./config.ts";
 import type { Context, Limits, Paths } from "./context.ts";
@@ -55,6 +55,9 @@ export interface RunningServer {
 export class StartError extends Error {}
 
 class TooLarge extends Error {}
+
+/** The database file's name inside the data folder. */
+const DATABASE = "vardelo.sqlite";
 
 /** Reads the body as a byte string. Past the limit the rest is read and dropped, then refused. */
 function readBody(req: IncomingMessage, limit: number): Promise<string> {
@@ -120,9 +123,12 @@ function prepareDataFolder(dataDir: string): Paths {
     }
     if (!inside) throw new StartError(`${join(dir, name)} is not a folder inside the data folder`);
   }
-  const database = join(dir, "vardelo.sqlite");
-  if (existsSync(database) && !realpathSync(database).startsWith(realpathSync(dir) + sep)) {
-    throw new StartError(`${database} leads out of the data folder`);
+  // SQLite opens (and creates) these through a link at their name, even one that leads nowhere yet.
+  for (const name of [DATABASE, `${DATABASE}-wal`, `${DATABASE}-shm`]) {
+    const file = join(dir, name);
+    if (lstatSync(file, { throwIfNoEntry: false }) && !fileInside(dir, name)) {
+      throw new StartError(`${file} leads out of the data folder`);
+    }
   }
   return paths;
 }
@@ -324,7 +330,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   let sweeper: NodeJS.Timeout | undefined;
   try {
     const paths = prepareDataFolder(settings.dataDir);
-    db = openDatabase(join(paths.dataDir, "vardelo.sqlite"));
+    db = openDatabase(join(paths.dataDir, DATABASE));
     const store = new Store(db);
     hasher = new Hasher(settings.scrypt, settings.hashThreads, settings.hashQueue);
     const minutes = (n: number) => n * 60_000;

@@ -1,7 +1,7 @@
 // Start-up: settings are checked first, the port is bound before anything is made on disk, and every
 // failure ends the process with a one-line reason and a non-zero status.
 import { spawnSync } from "node:child_process";
-import { chmodSync, existsSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -119,6 +119,20 @@ describe("starting the server", () => {
     await expect(startServer({ port: 0, dataDir: base, log: false, scrypt: CHEAP_SCRYPT })).rejects.toThrow(
       new StartError(`${join(base, "files")} is not a folder inside the data folder`),
     );
+  });
+
+  it.each([
+    ["the database", "vardelo.sqlite"],
+    ["the database's log", "vardelo.sqlite-wal"],
+    ["the database's shared memory", "vardelo.sqlite-shm"],
+  ])("refuses a link at %s that leads out, also to nothing yet, and makes nothing there", async (_, name) => {
+    const base = freshFolder();
+    const outside = freshFolder();
+    symlinkSync(join(outside, "elsewhere"), join(base, name));
+    await expect(startServer({ port: 0, dataDir: base, log: false, scrypt: CHEAP_SCRYPT })).rejects.toThrow(
+      new StartError(`${join(base, name)} leads out of the data folder`),
+    );
+    expect(readdirSync(outside)).toEqual([]);
   });
 });
 
