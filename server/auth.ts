@@ -331,8 +331,7 @@ export function formatDateTime(time: number, timeZone: string): string {
   return `${part("day")}-${part("month")}-${part("year")} ${part("hour")}:${part("minute")}`;
 }
 
-export const BLOCK_SENTENCE =
-  "Er zijn meerdere malen onjuiste inlog gegevens ingevoerd, uw account is daarom geblokkeerd tot";
+const BLOCK_SENTENCE = "Er zijn meerdere malen onjuiste inlog gegevens ingevoerd, uw account is daarom geblokkeerd tot";
 
 /** The refusal of "auth" for a blocked account. */
 export function blockedAnswer(ctx: Context, until: number): string {

@@ -161,14 +161,6 @@ export const DEFAULT_DEMO_SETTINGS: Readonly<Pick<Settings, "demoPassword" | "de
   demoTotpSecret: DEFAULT_DEMO_TOTP_SECRET,
 };
 
-/** Only the demo accounts' settings from the environment (what reading the demo account list needs). */
-export function demoSettingsFromEnv(env: Env = process.env): Pick<Settings, "demoPassword" | "demoTotpSecret"> {
-  return {
-    demoPassword: text(env, "DEMO_PASSWORD", DEFAULT_DEMO_PASSWORD),
-    demoTotpSecret: text(env, "DEMO_TOTP_SECRET", DEFAULT_DEMO_TOTP_SECRET),
-  };
-}
-
 /** The settings as the environment gives them, with the documented defaults; not yet checked. */
 export function settingsFromEnv(env: Env = process.env): Settings {
   const numbers = Object.fromEntries(Object.entries(WHOLE).map(([key, spec]) => [key, whole(env, spec)])) as Record<
@@ -185,7 +177,8 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     publicUrl: text(env, "PUBLIC_URL", ""),
     minAppVersion: text(env, "MIN_APP_VERSION", "1.0.0"),
     timeZone: text(env, "TIME_ZONE", "Europe/Amsterdam"),
-    ...demoSettingsFromEnv(env),
+    demoPassword: text(env, "DEMO_PASSWORD", DEFAULT_DEMO_PASSWORD),
+    demoTotpSecret: text(env, "DEMO_TOTP_SECRET", DEFAULT_DEMO_TOTP_SECRET),
     scrypt: { N: whole(env, SCRYPT.N), r: whole(env, SCRYPT.r), p: whole(env, SCRYPT.p) },
     log: flag(env, "LOG", true),
   };

@@ -22,7 +22,7 @@ export interface Message {
 const SENDER = "Vardelo <no-reply@vardelo.example>";
 
 /** What the outbox row holds in place of the secret. */
-export const WITHHELD = "(alleen in het .eml-bestand)";
+const WITHHELD = "(alleen in het .eml-bestand)";
 
 function headerText(text: string): string {
   return /^[\x20-\x7e]*$/.test(text) ? text : `=?UTF-8?B?${Buffer.from(text, "utf8").toString("base64")}?=`;

@@ -96,7 +96,7 @@ export function formDecode(raw: string): string {
 }
 
 /** More fields than any request of the app has, by far; a body with more is refused unread. */
-export const MAX_FIELDS = 100;
+const MAX_FIELDS = 100;
 
 /** Splits a form body into its fields; a field name may occur once only. */
 export function parseFormBody(body: string): Map<string, string> {

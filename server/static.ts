@@ -52,7 +52,7 @@ let cachedPolicy: { file: string; mtimeMs: number; policy: string } | undefined;
  * The page's Content Security Policy, as the build wrote it into the meta tag of index.html, with
  * `frame-ancestors 'none'`, which only a header can carry.
  */
-export function pagePolicy(root: string): string {
+function pagePolicy(root: string): string {
   const file = join(root, "index.html");
   let mtimeMs: number;
   try {
