@@ -250,17 +250,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     } catch (err) {
       // Only the kind of error is logged: messages may carry values from the request.
       const kind = err instanceof Error ? `${err.name}${"code" in err ? ` ${String(err.code)}` : ""}` : typeof err;
-      if (err instanceof Busy && !res.headersSent) {
-        sendText(res, 503, "busy: try again in a moment", { "Retry-After": "1" });
-        parts = ["-", "503 busy"];
-      } else {
-        if (err instanceof TooLarge && !res.headersSent)
-          sendText(res, 413, "request body too large", { Connection: "close" });
-        else if (err instanceof Malformed && !res.headersSent) sendText(res, 400, `malformed request: ${err.message}`);
-        else if (!res.headersSent) sendText(res, 500, "internal server error");
-        else res.destroy();
-        parts = ["-", `${res.statusCode} error (${kind})`];
-      }
+      const busy = err instanceof Busy && !res.headersSent;
+      if (res.headersSent) res.destroy();
+      else if (busy) sendText(res, 503, "busy: try again in a moment", { "Retry-After": "1" });
+      else if (err instanceof TooLarge) sendText(res, 413, "request body too large", { Connection: "close" });
+      else if (err instanceof Malformed) sendText(res, 400, `malformed request: ${err.message}`);
+      else sendText(res, 500, "internal server error");
+      parts = busy ? ["-", "503 busy"] : ["-", `${res.statusCode} error (${kind})`];
     }
     log([req.method ?? "-", ...parts, `${Math.round(performance.now() - started)}ms`]);
   }

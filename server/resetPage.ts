@@ -21,7 +21,6 @@ button{margin-top:1.5rem;padding:.8rem 1.2rem;font-size:1rem}.fout{color:#a40000
     "Cache-Control": "no-store",
     "Content-Security-Policy":
       "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
-    "Referrer-Policy": "no-referrer",
   });
   res.end(bytes);
 }

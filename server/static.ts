@@ -102,7 +102,6 @@ export function sendText(
     "Content-Type": "text/plain; charset=utf-8",
     "Content-Length": body.length,
     "Cache-Control": "no-store",
-    "X-Content-Type-Options": "nosniff",
     ...headers,
   });
   res.end(body);
@@ -118,7 +117,6 @@ export function sendFile(
   res.writeHead(200, {
     "Content-Type": contentType(file),
     "Content-Length": size,
-    "X-Content-Type-Options": "nosniff",
     ...headers,
   });
   if (req.method === "HEAD") {
