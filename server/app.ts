@@ -344,12 +344,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     sweepOfficeCopies(c);
     pruneOutbox(c);
     sweeper = setInterval(() => {
-      try {
-        sweepOfficeCopies(c);
-        pruneOutbox(c);
-        for (const limit of Object.values(limits)) limit.sweep();
-      } catch {
-        // A sweep that fails is retried at the next one.
+      for (const limit of Object.values(limits)) limit.sweep();
+      // Each on its own: one that fails is retried at the next sweep and keeps no other from running.
+      for (const sweep of [sweepOfficeCopies, pruneOutbox]) {
+        try {
+          sweep(c);
+        } catch {}
       }
     }, 60_000);
     sweeper.unref();

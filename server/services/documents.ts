@@ -154,7 +154,10 @@ function extension(name: string): string {
 /** Removes office copies older than the configured minutes, from the table and from docs/. */
 export function sweepOfficeCopies(ctx: Context): void {
   const before = ctx.now() - ctx.settings.officeCopyMinutes * 60_000;
-  for (const name of ctx.store.officeCopiesBefore(before)) removeCopy(ctx, name);
+  const names = ctx.store.officeCopiesBefore(before);
+  if (names.length === 0) return;
+  const docs = docsFolder(ctx);
+  for (const name of names) removeCopy(ctx, name, docs);
 }
 
 /** The folder of office copies, at its real path inside the data folder. */
@@ -162,8 +165,7 @@ function docsFolder(ctx: Context): string | undefined {
   return folderInside(ctx.paths.dataDir, relative(ctx.paths.dataDir, ctx.paths.docsDir));
 }
 
-function removeCopy(ctx: Context, name: string): void {
-  const docs = docsFolder(ctx);
+function removeCopy(ctx: Context, name: string, docs = docsFolder(ctx)): void {
   if (docs && isOfficeCopyName(name)) rmSync(join(docs, name), { force: true });
   ctx.store.deleteOfficeCopy(name);
 }
