@@ -14,9 +14,9 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import Database from "better-sqlite3";
-import { encodeBody, FORM_CONTENT_TYPE, toBase64 } from "../src/protocol/encoding.ts";
+import { encodeBody, toBase64 } from "../src/protocol/encoding.ts";
 import { DEFAULT_DEMO_PASSWORD } from "./config.ts";
-import { encodedRequest, plainRequest, type Who } from "./test/harness.ts";
+import { encodedRequest, plainRequest, postBody, type Who } from "./test/harness.ts";
 
 const { values: options } = parseArgs({
   options: {
@@ -95,15 +95,6 @@ async function stopChild(server: Running, signal: NodeJS.Signals = "SIGTERM"): P
 interface Outcome {
   ok: boolean;
   status: number;
-}
-
-async function postForm(url: string, body: string): Promise<{ status: number; text: string }> {
-  const res = await fetch(`${url}/?zorbelapp`, {
-    method: "POST",
-    headers: { "Content-Type": FORM_CONTENT_TYPE },
-    body,
-  });
-  return { status: res.status, text: await res.text() };
 }
 
 interface Figures {
@@ -190,9 +181,9 @@ const SIGNERS: Who[] = [
 const anna: Who = { client: "100234", login: "anna.devries@example.com", password, device: "load-reader" };
 const year = new Date().getUTCFullYear();
 
-async function signIn(url: string, client: number): Promise<Outcome> {
+async function signIn(server: Running, client: number): Promise<Outcome> {
   const who = { ...SIGNERS[client % SIGNERS.length], device: `load-${client}` };
-  const reply = await postForm(url, encodeBody(plainRequest(who, "auth")));
+  const reply = await postBody(server, encodeBody(plainRequest(who, "auth")));
   return { ok: reply.status === 200 && reply.text === "1", status: reply.status };
 }
 
@@ -200,28 +191,27 @@ async function measureLoad(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "vardelo-load-"));
   const server = await startChild(dataDir);
   try {
-    const { url } = server;
     const page = async (): Promise<Outcome> => {
-      const res = await fetch(`${url}/`);
+      const res = await fetch(`${server.url}/`);
       await res.arrayBuffer();
       return { ok: res.status === 200, status: res.status };
     };
     // Warm up: the first fetch of a demo document makes it.
     const documentPath = `file=/1041/${year}/loonstrook-${year}-01-100234.pdf`;
-    await postForm(url, encodeBody(plainRequest(anna, "loondoc_get", documentPath)));
+    await postBody(server, encodeBody(plainRequest(anna, "loondoc_get", documentPath)));
     for (let i = 0; i < 20; i++) await page();
 
     const results: Figures[] = [];
     results.push(await phase("app page, idle (1 client)", 1, Math.min(SECONDS, 2), page));
     const [signIns, pageUnderLoad] = await Promise.all([
-      phase(`sign-in "auth" (${CLIENTS} clients)`, CLIENTS, SECONDS, (c) => signIn(url, c)),
+      phase(`sign-in "auth" (${CLIENTS} clients)`, CLIENTS, SECONDS, (c) => signIn(server, c)),
       phase("app page under sign-in load", 1, SECONDS, page),
     ]);
     results.push(signIns, pageUnderLoad);
     results.push(
       await phase(`list "loon_select" (${CLIENTS})`, CLIENTS, SECONDS, async (c) => {
-        const reply = await postForm(
-          url,
+        const reply = await postBody(
+          server,
           encodeBody(plainRequest({ ...anna, device: `load-${c}` }, "loon_select", toBase64(`/1041/${year}`))),
         );
         return { ok: reply.status === 200 && reply.text.includes("loonTable"), status: reply.status };
@@ -229,8 +219,8 @@ async function measureLoad(): Promise<void> {
     );
     results.push(
       await phase(`document "loondoc_get" (${CLIENTS})`, CLIENTS, SECONDS, async (c) => {
-        const reply = await postForm(
-          url,
+        const reply = await postBody(
+          server,
           encodeBody(plainRequest({ ...anna, device: `load-${c}` }, "loondoc_get", documentPath)),
         );
         return { ok: reply.status === 200 && reply.text.startsWith("JVBERi"), status: reply.status };
@@ -272,8 +262,8 @@ async function restartUnderWriteLoad(): Promise<boolean> {
           const device = `fault-${round}-${c}-${n}`;
           sent++;
           try {
-            const reply = await postForm(
-              server.url,
+            const reply = await postBody(
+              server,
               encodeBody(encodedRequest({ ...anna, device, pincode: "135790" }, "createPin")),
             );
             if (reply.status === 200 && reply.text === "1") confirmed.push(device);
@@ -295,10 +285,10 @@ async function restartUnderWriteLoad(): Promise<boolean> {
       const again = await startChild(dataDir);
       let missing = 0;
       for (const device of confirmed) {
-        const reply = await postForm(again.url, encodeBody(encodedRequest({ device }, "checkForPin")));
+        const reply = await postBody(again, encodeBody(encodedRequest({ device }, "checkForPin")));
         if (reply.text !== "1") missing++;
       }
-      const signIn = await postForm(again.url, encodeBody(plainRequest(anna, "auth")));
+      const signIn = await postBody(again, encodeBody(plainRequest(anna, "auth")));
       await stopChild(again);
       const ok = integrity === "ok" && missing === 0 && signIn.text === "1";
       sound &&= ok;

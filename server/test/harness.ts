@@ -83,7 +83,8 @@ export interface Reply {
   contentType: string;
 }
 
-export async function postBody(server: RunningServer, body: string, path = "/?zorbelapp"): Promise<Reply> {
+/** Posts a form body to the server at `server.url` (the endpoint unless `path` names another). */
+export async function postBody(server: Pick<RunningServer, "url">, body: string, path = "/?zorbelapp"): Promise<Reply> {
   const res = await fetch(`${server.url}${path}`, {
     method: "POST",
     headers: { "Content-Type": FORM_CONTENT_TYPE },
