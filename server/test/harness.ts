@@ -6,7 +6,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach } from "vitest";
 import { encodeBody, type Field, FORM_CONTENT_TYPE } from "../../src/protocol/encoding.ts";
-import { deviceDescription, encodedFields, plainFields, type RequestData } from "../../src/protocol/forms.ts";
+import {
+  deviceDescription,
+  type EnvelopeValues,
+  encodedFields,
+  plainFields,
+  type RequestData,
+} from "../../src/protocol/forms.ts";
 import { type RunningServer, type ServerOptions, startServer } from "../app.ts";
 import { type DemoAccount, demoAccounts } from "../demo/accounts.ts";
 
@@ -156,8 +162,9 @@ export function signedInWith(account: DemoAccount, device = "device-a"): Who {
   return { client: account.client, login: account.email, password: account.password, device };
 }
 
-export function plainRequest(who: Who, service: string, data?: RequestData, type?: string): Field[] {
-  return plainFields({
+/** What every request carries of what the app holds, in either form. */
+function envelope(who: Who): EnvelopeValues {
+  return {
     app: "Vardelo",
     appVersion: who.appVersion ?? "1.6.0",
     language: who.language ?? "nl",
@@ -165,24 +172,16 @@ export function plainRequest(who: Who, service: string, data?: RequestData, type
     login: who.login,
     password: who.password,
     pincode: who.pincode ?? "",
-    service,
-    deviceId: who.device,
-    admMap: "",
-    admCode: "",
-    type,
-    data,
-  });
+  };
+}
+
+export function plainRequest(who: Who, service: string, data?: RequestData, type?: string): Field[] {
+  return plainFields({ ...envelope(who), service, deviceId: who.device, admMap: "", admCode: "", type, data });
 }
 
 export function encodedRequest(who: Who, service: string, data = ""): Field[] {
   return encodedFields({
-    app: "Vardelo",
-    appVersion: who.appVersion ?? "1.6.0",
-    language: who.language ?? "nl",
-    client: who.client,
-    login: who.login,
-    password: who.password,
-    pincode: who.pincode ?? "",
+    ...envelope(who),
     service,
     deviceInfo: deviceDescription(who.device, "Linux", "Chrome", "Browser"),
     data,
