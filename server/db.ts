@@ -575,15 +575,7 @@ export class Store {
     return this.s.useReset.run(now, id).changes === 1;
   }
 
-  putOutbox(m: {
-    kind: string;
-    recipient: string;
-    subject: string;
-    body: string;
-    attachment: string | null;
-    file: string | null;
-    now: number;
-  }): number {
+  putOutbox(m: Omit<OutboxRow, "id" | "created_at"> & { now: number }): number {
     return Number(this.s.putOutbox.run(m).lastInsertRowid);
   }
   outbox(): OutboxRow[] {

@@ -192,6 +192,13 @@ const RECORD_FIELD = /^data\[([^\]]*)\]$/;
 export function parseRequest(body: string, address = ""): ServiceRequest {
   const fields = parseFormBody(body);
   if (!fields.has("service")) throw new Malformed("missing field service");
+  // The fields both forms send as they are.
+  const common = {
+    app: fields.get("app") ?? "",
+    appVersion: fields.get("app_version") ?? "",
+    language: fields.get("taal") ?? "",
+    address,
+  };
   if (fields.get("encode") === "true") {
     requireFields(fields, ENCODED_FIELDS);
     const decoded = new Map<string, string>();
@@ -199,11 +206,9 @@ export function parseRequest(body: string, address = ""): ServiceRequest {
     const service = decoded.get("service") ?? "";
     if (service === "") throw new Malformed("empty service");
     return {
+      ...common,
       form: "encoded",
       service,
-      app: fields.get("app") ?? "",
-      appVersion: fields.get("app_version") ?? "",
-      language: fields.get("taal") ?? "",
       client: decoded.get("client") ?? "",
       login: decoded.get("login") ?? "",
       password: decoded.get("password") ?? "",
@@ -214,7 +219,6 @@ export function parseRequest(body: string, address = ""): ServiceRequest {
       type: "",
       data: decoded.get("data") ?? "",
       record: undefined,
-      address,
     };
   }
 
@@ -230,11 +234,9 @@ export function parseRequest(body: string, address = ""): ServiceRequest {
   }
   if (record === undefined && !fields.has("data")) throw new Malformed("missing field data");
   return {
+    ...common,
     form: "plain",
     service,
-    app: fields.get("app") ?? "",
-    appVersion: fields.get("app_version") ?? "",
-    language: fields.get("taal") ?? "",
     client: fields.get("client") ?? "",
     login: fields.get("login") ?? "",
     password: fields.get("password") ?? "",
@@ -245,6 +247,5 @@ export function parseRequest(body: string, address = ""): ServiceRequest {
     type: fields.get("type") ?? "",
     data: fields.get("data") ?? "",
     record,
-    address,
   };
 }
