@@ -1,5 +1,5 @@
-// Names of the files that the share sheets hand on: the document's name with the
-// extension of its content type.
+// The documents that the share sheets and the download hand on: the parts of their data
+// URL, and the file names made of the document's name and the extension of its content type.
 
 const EXTENSIONS: Readonly<Record<string, string>> = {
   "application/pdf": "pdf",
@@ -43,6 +43,7 @@ export interface DataUrlParts {
   base64: boolean;
 }
 
+/** The content type and payload of a data URL; undefined for any other address. */
 export function parseDataUrl(dataUrl: string): DataUrlParts | undefined {
   const match = /^data:([^;,]*)((?:;[^;,]*)*?)(;base64)?,(.*)$/s.exec(dataUrl);
   if (!match) return undefined;

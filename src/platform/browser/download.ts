@@ -1,4 +1,5 @@
 import type { FileDownload } from "../definitions.ts";
+import { parseDataUrl } from "../sharedFile.ts";
 
 /**
  * Saves a data URL through a temporary link. The content goes through a Blob, so
@@ -23,17 +24,16 @@ export function createFileDownload(doc: Document = document): FileDownload {
 }
 
 export function dataUrlToBlob(dataUrl: string): Blob | undefined {
-  const match = /^data:([^;,]*)((?:;[^;,]*)*?)(;base64)?,(.*)$/s.exec(dataUrl);
-  if (!match) return undefined;
-  const [, type = "", , base64, payload = ""] = match;
+  const parts = parseDataUrl(dataUrl);
+  if (!parts) return undefined;
   try {
-    if (base64) {
-      const binary = atob(payload);
+    if (parts.base64) {
+      const binary = atob(parts.payload);
       const bytes = new Uint8Array(binary.length);
       for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-      return new Blob([bytes], { type });
+      return new Blob([bytes], { type: parts.type });
     }
-    return new Blob([decodeURIComponent(payload)], { type });
+    return new Blob([decodeURIComponent(parts.payload)], { type: parts.type });
   } catch {
     return undefined;
   }
