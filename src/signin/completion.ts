@@ -2,7 +2,9 @@
 import { doAjaxPost } from "../protocol/controllers/ravararad.ts";
 import { readsAsZero } from "../protocol/result.ts";
 import { AppState, isClient999999 } from "../shell/appState.ts";
+import { byId, hide, maybeById, show } from "../shell/dom.ts";
 import { showPrompt } from "../shell/prompt.ts";
+import { switchPage } from "../shell/switchPage.ts";
 import { CLOSE_BUTTON, OUTDATED_VERSION } from "./texts.ts";
 
 /** "check_version": an answer that reads as 0, a failed request included, means this version is outdated. */
@@ -38,4 +40,21 @@ export function completionRequests(): void {
   storePushInfo();
   getPrivateLabel();
   getPrivateLabelLogo();
+}
+
+/** The password-change screen's forced-change notice; none before its fragment is placed. */
+function forcedChangeNotice(): HTMLElement | null {
+  return maybeById("meldingPassword", byId("pageChangePassword"));
+}
+
+export function hideForcedChangeNotice(): void {
+  const notice = forcedChangeNotice();
+  if (notice) hide(notice);
+}
+
+/** The server demands a new password: the password-change screen, with its notice shown once it has opened. */
+export function openForcedPasswordChange(): void {
+  switchPage("pageChangePassword");
+  const notice = forcedChangeNotice();
+  if (notice) show(notice);
 }

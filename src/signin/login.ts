@@ -6,7 +6,7 @@ import type { RequestRecord } from "../protocol/forms.ts";
 import { isFailed, type RequestResult, readNumber, readsAsZero } from "../protocol/result.ts";
 import { AppState, sameNumber } from "../shell/appState.ts";
 import { bind } from "../shell/bind.ts";
-import { byId, hide, inScreen, maybeById, show } from "../shell/dom.ts";
+import { byId, hide, inScreen, show } from "../shell/dom.ts";
 import { removeKey, writeKey } from "../shell/keys.ts";
 import { hideLoader, showLoader } from "../shell/loader.ts";
 import { closeMenuIfOpen } from "../shell/menu.ts";
@@ -14,7 +14,13 @@ import { setPinBackShown } from "../shell/navbar.ts";
 import { placeServerHtml } from "../shell/sanitize.ts";
 import { registerInitHandler, switchPage } from "../shell/switchPage.ts";
 import { generateUUID } from "../shell/uuid.ts";
-import { completionRequests, showOutdatedVersionPrompt, versionIsOutdated } from "./completion.ts";
+import {
+  completionRequests,
+  hideForcedChangeNotice,
+  openForcedPasswordChange,
+  showOutdatedVersionPrompt,
+  versionIsOutdated,
+} from "./completion.ts";
 import { hideAdminRightNotice } from "./pinSignIn.ts";
 import { BLOCKED_EN, BLOCKED_NL, DEFAULT_REFUSAL_HTML } from "./texts.ts";
 
@@ -112,15 +118,9 @@ function requestChain(record: RequestRecord | undefined): void {
       return;
     }
     completionRequests();
-    const forcedChange = maybeById("meldingPassword", byId("pageChangePassword"));
-    if (forcedChange) hide(forcedChange);
-    if (readsAsZero(doAjaxPost("checkPW"))) {
-      switchPage("pageBrimmet");
-    } else {
-      switchPage("pageChangePassword");
-      const notice = maybeById("meldingPassword", byId("pageChangePassword"));
-      if (notice) show(notice);
-    }
+    hideForcedChangeNotice();
+    if (readsAsZero(doAjaxPost("checkPW"))) switchPage("pageBrimmet");
+    else openForcedPasswordChange();
     return;
   }
   // refused, or the request failed

@@ -10,7 +10,12 @@ import { removeKey } from "../shell/keys.ts";
 import { showLoader } from "../shell/loader.ts";
 import { setPinBackShown } from "../shell/navbar.ts";
 import { switchPage } from "../shell/switchPage.ts";
-import { completionRequests, showOutdatedVersionPrompt, versionIsOutdated } from "./completion.ts";
+import {
+  completionRequests,
+  openForcedPasswordChange,
+  showOutdatedVersionPrompt,
+  versionIsOutdated,
+} from "./completion.ts";
 
 /** The user-information record of "getUserInfo". */
 export interface UserInfo {
@@ -81,9 +86,7 @@ export function continueAfterRightPin(via: "pin" | "fingerprint"): void {
   AppState.password = "";
   if (mustChangePassword(info)) {
     setPinBackShown(false);
-    switchPage("pageChangePassword");
-    const notice = maybeById("meldingPassword", byId("pageChangePassword"));
-    if (notice) show(notice);
+    openForcedPasswordChange();
     return;
   }
   // so that they stand there after a later sign-out
