@@ -22,10 +22,6 @@ export function resetMenuForLoad(): void {
   open = false;
 }
 
-export function isMenuOpen(): boolean {
-  return open;
-}
-
 /** The side menu of the shown screen's bar copy. */
 function shownMenu(): HTMLElement | null {
   return inShownScreen("mySidenav");

@@ -5,7 +5,7 @@ import { doAjaxPost, doAjaxPostPin } from "../protocol/controllers/ravararad.ts"
 import { fromBase64 } from "../protocol/encoding.ts";
 import { isText, type RequestResult, readsAsZero } from "../protocol/result.ts";
 import { AppState, sameNumber } from "../shell/appState.ts";
-import { byId, hide, inScreen, maybeById, show } from "../shell/dom.ts";
+import { hide, inScreen, show } from "../shell/dom.ts";
 import { removeKey } from "../shell/keys.ts";
 import { showLoader } from "../shell/loader.ts";
 import { setPinBackShown } from "../shell/navbar.ts";
@@ -53,7 +53,7 @@ export function mustChangePassword(info: UserInfo): boolean {
 }
 
 /** The sign-in screen's notice for a refused administration right. */
-export function adminRightNotice(): HTMLElement {
+function adminRightNotice(): HTMLElement {
   return inScreen("pageLogin", "melding1");
 }
 
@@ -105,6 +105,5 @@ export function continueAfterRightPin(via: "pin" | "fingerprint"): void {
 
 /** A sign-in path starts: a notice left from an earlier refusal goes. */
 export function hideAdminRightNotice(): void {
-  const notice = maybeById("melding1", byId("pageLogin"));
-  if (notice) hide(notice);
+  hide(adminRightNotice());
 }

@@ -15,5 +15,3 @@ export const PHONE_PLUGINS = [
   "TextZoom",
   "NativeBiometric",
 ] as const;
-
-export type PhonePluginName = (typeof PHONE_PLUGINS)[number];
