@@ -2,6 +2,7 @@
 // window title that names the shown screen. Focus never falls back to the page body: a
 // screen switch moves it to the new screen's heading, and a closing menu or dialog hands
 // it back to the control that opened it.
+import { APP_NAME } from "../config.ts";
 import { AppState, type Language, type PageId } from "./appState.ts";
 import { maybeById } from "./dom.ts";
 
@@ -18,8 +19,6 @@ export const SCREEN_NAMES: Readonly<Record<PageId, Bilingual>> = {
   pageChangePincode: { nl: "Pincode activeren/wijzigen", en: "Change pincode" },
   pageTwoFactorAuth: { nl: "Twee staps verificatie", en: "Two Factor Authentication" },
 };
-
-export const APP_NAME = "Vardelo";
 
 export function screenTitle(page: PageId, language: Language): string {
   return `${SCREEN_NAMES[page][language]} - ${APP_NAME}`;
