@@ -1,6 +1,7 @@
 // Load time: decide the mode, build the platform, start.
 import "./styles/app.css";
 import { createBrowserPlatform } from "./platform/browser/index.ts";
+import { createConsoleLog } from "./platform/browser/log.ts";
 import type { Platform } from "./platform/definitions.ts";
 import { nativeBridgePlatform } from "./platform/phone/bridge.ts";
 import { setPlatform } from "./shell/platformRef.ts";
@@ -21,7 +22,7 @@ async function createPlatform(isBrowser: boolean): Promise<Platform> {
       return await createPhonePlatform();
     } catch (error) {
       // Without its adapters the app still starts, on the web view's own services.
-      console.info("Phone platform unavailable:", error instanceof Error ? error.message : String(error));
+      createConsoleLog().info("Phone platform unavailable:", error instanceof Error ? error.message : String(error));
     }
   }
   return createBrowserPlatform();
