@@ -1,6 +1,6 @@
 import type { DevicePlugin } from "@capacitor/device";
 import type { DeviceDetails, DeviceInfo } from "../definitions.ts";
-import { attempt, textOr } from "./preloadedStore.ts";
+import { attempt, textOr } from "./calls.ts";
 
 type Device = Pick<DevicePlugin, "getId" | "getInfo">;
 

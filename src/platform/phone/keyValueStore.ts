@@ -1,6 +1,7 @@
 import type { PreferencesPlugin } from "@capacitor/preferences";
 import type { Log } from "../definitions.ts";
-import { attempt, createPreloadedStore, type PreloadedStore } from "./preloadedStore.ts";
+import { attempt } from "./calls.ts";
+import { createPreloadedStore, type PreloadedStore } from "./preloadedStore.ts";
 
 type Preferences = Pick<PreferencesPlugin, "keys" | "get" | "set" | "remove">;
 

@@ -1,6 +1,6 @@
 import type { NetworkPlugin } from "@capacitor/network";
 import type { NetworkState } from "../definitions.ts";
-import { attempt } from "./preloadedStore.ts";
+import { attempt } from "./calls.ts";
 
 type Network = Pick<NetworkPlugin, "getStatus" | "addListener">;
 

@@ -43,16 +43,3 @@ export function createPreloadedStore(
     flush: () => pending,
   };
 }
-
-/** Runs the call; a rejection, a throw or a missing plug-in gives undefined. */
-export async function attempt<T>(call: () => Promise<T>): Promise<T | undefined> {
-  try {
-    return await call();
-  } catch {
-    return undefined;
-  }
-}
-
-export function textOr(value: unknown, fallback = ""): string {
-  return typeof value === "string" ? value : fallback;
-}

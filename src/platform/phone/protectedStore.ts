@@ -1,6 +1,7 @@
 import type { SecureStoragePlugin } from "@aparajita/capacitor-secure-storage";
 import type { Log } from "../definitions.ts";
-import { attempt, createPreloadedStore, type PreloadedStore } from "./preloadedStore.ts";
+import { attempt } from "./calls.ts";
+import { createPreloadedStore, type PreloadedStore } from "./preloadedStore.ts";
 
 type SecureStorage = Pick<SecureStoragePlugin, "getItem" | "setItem" | "removeItem">;
 

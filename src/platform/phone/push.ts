@@ -6,7 +6,7 @@ import type {
   Token,
 } from "@capacitor/push-notifications";
 import type { Handle, Log, PushNotification, PushService } from "../definitions.ts";
-import { attempt, textOr } from "./preloadedStore.ts";
+import { attempt, textOr } from "./calls.ts";
 
 type Plugin = Pick<
   PushNotificationsPlugin,

@@ -2,7 +2,7 @@ import { Directory, Encoding, type FilesystemPlugin } from "@capacitor/filesyste
 import type { SharePlugin } from "@capacitor/share";
 import type { Share, ShareResult } from "../definitions.ts";
 import { parseDataUrl, safeFileName } from "../sharedFile.ts";
-import { attempt } from "./preloadedStore.ts";
+import { attempt } from "./calls.ts";
 
 type Files = Pick<FilesystemPlugin, "writeFile" | "deleteFile">;
 type Sheet = Pick<SharePlugin, "share">;
