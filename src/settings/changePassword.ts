@@ -61,7 +61,10 @@ function showRating(ui: Screen, rating: Rating): void {
 /** Rates the text: each criterion line follows its own test, the rating and the bar follow the score. */
 export function checkStrength(password: string): void {
   const ui = screen();
-  if (!ui) return;
+  if (ui) rate(ui, password);
+}
+
+function rate(ui: Screen, password: string): void {
   const met = strengthCriteria(password);
   for (const key of ["length", "capital", "special", "digit"] as const) {
     ui.criteria[key].classList.toggle("met", met[key]);
@@ -186,7 +189,7 @@ function bindChangePassword(): void {
     );
     bind(field, "change", () => applyPolicy(ui), "policy");
   }
-  bind(ui.newPassword, ["keyup", "input"], () => checkStrength(ui.newPassword.value), "strength");
+  bind(ui.newPassword, ["keyup", "input"], () => rate(ui, ui.newPassword.value), "strength");
   bind(
     ui.confirm,
     "keyup",

@@ -50,27 +50,29 @@ function screen() {
   };
 }
 
-function hideNotices(): void {
-  const ui = screen();
+type Screen = ReturnType<typeof screen>;
+
+function hideNotices(ui: Screen): void {
   for (const id of NOTICES) hide(ui.notice(id));
 }
 
-function marker(position: number): HTMLElement | undefined {
-  return screen().markers[position - 1];
+/** The marker of a buffer position (1 to 18). */
+function marker(ui: Screen, position: number): HTMLElement | undefined {
+  return ui.markers[position - 1];
 }
 
-function hideAllMarkers(): void {
-  for (const m of screen().markers) setMarkerShown(m, false);
-  announceDigitCount(screen().count, undefined);
+function hideAllMarkers(ui: Screen): void {
+  for (const m of ui.markers) setMarkerShown(m, false);
+  announceDigitCount(ui.count, undefined);
 }
 
 /** The row the last digit went to (or the row to type in next), and how many of its six are typed. */
-function announceRow(): void {
+function announceRow(ui: Screen): void {
   const length = AppState.enterNewPin.length;
   const prefilled = !pinManagementState.pinExist && length <= NO_PIN_PREFILL.length;
   const row = prefilled ? 1 : Math.max(0, Math.ceil(length / 6) - 1);
   const count = prefilled ? 0 : length - row * 6;
-  announceDigitCount(screen().count, count, PIN_ROWS[row]);
+  announceDigitCount(ui.count, count, PIN_ROWS[row]);
 }
 
 export function initpageChangePincode(): void {
@@ -81,8 +83,8 @@ export function initpageChangePincode(): void {
   setPinBackShown(false);
   const ui = screen();
   hide(ui.currentRow);
-  hideNotices();
-  hideAllMarkers();
+  hideNotices(ui);
+  hideAllMarkers(ui);
   if (checkForPin()) {
     AppState.enterNewPin = "";
     pinManagementState.pinExist = true;
@@ -98,17 +100,18 @@ export function initpageChangePincode(): void {
 registerInitHandler("pageChangePincode", initpageChangePincode);
 
 /** Appends a digit unless the buffer is full, and shows the marker of its position. */
-function appendDigit(digit: string): void {
+function appendDigit(ui: Screen, digit: string): void {
   if (AppState.enterNewPin.length >= BUFFER_LENGTH) return;
   AppState.enterNewPin += digit;
-  const m = marker(AppState.enterNewPin.length);
+  const m = marker(ui, AppState.enterNewPin.length);
   if (m) setMarkerShown(m, true);
-  announceRow();
+  announceRow(ui);
 }
 
 function onDigitTap(digit: string): void {
-  hideNotices();
-  appendDigit(digit);
+  const ui = screen();
+  hideNotices(ui);
+  appendDigit(ui, digit);
 }
 
 /** Backspace and the erase key: without a PIN the prefill cannot be erased. */
@@ -117,9 +120,10 @@ export function changePinBackspace(): void {
   if (length <= NO_PIN_PREFILL.length && !pinManagementState.pinExist) return;
   if (length === 0) return;
   AppState.enterNewPin = AppState.enterNewPin.slice(0, -1);
-  const m = marker(length);
+  const ui = screen();
+  const m = marker(ui, length);
   if (m) setMarkerShown(m, false);
-  announceRow();
+  announceRow(ui);
 }
 
 function onKeyDown(event: KeyboardEvent): void {
@@ -132,7 +136,7 @@ function onKeyDown(event: KeyboardEvent): void {
   if (digit === undefined) return;
   event.preventDefault();
   event.stopPropagation();
-  appendDigit(String(digit));
+  appendDigit(screen(), String(digit));
 }
 
 function onKeyPress(event: Event): void {
@@ -167,7 +171,7 @@ export function activatePincode(): void {
   } else {
     AppState.enterNewPin = NO_PIN_PREFILL;
   }
-  fadeOutVisibleMarkers();
+  fadeOutVisibleMarkers(ui);
   setTimeout(() => createPin(newPin, hadPin), 1);
 }
 
@@ -185,8 +189,8 @@ function createPin(newPin: string, hadPin: boolean): void {
   show(screen().notice(hadPin ? "melding2" : "melding1"));
 }
 
-function fadeOutVisibleMarkers(): void {
-  for (const m of screen().markers) if (!m.classList.contains("hidden")) fadeOutMarker(m);
+function fadeOutVisibleMarkers(ui: Screen): void {
+  for (const m of ui.markers) if (!m.classList.contains("hidden")) fadeOutMarker(m);
 }
 
 /** Delete: the typed current PIN goes to the server as data. */
