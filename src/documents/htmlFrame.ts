@@ -1,6 +1,7 @@
 // An HTML wage document in a frame that is isolated from the app: its scripts never run
 // and it cannot reach the app's state.
 import { AppState } from "../shell/appState.ts";
+import { bind } from "../shell/bind.ts";
 import { inLanguage, TEXTS } from "./texts.ts";
 
 /**
@@ -25,24 +26,30 @@ export function showHtmlDocument(container: HTMLElement, html: string, height: n
   return frame;
 }
 
-let frameFocusMarked = false;
-
 /**
  * A frame whose document has focus matches no focus selector in the app's page, so the page
  * marks it itself (class `has-focus`): the page's window loses focus to the frame, and an
  * element of the page takes it back.
  */
 function markFrameFocus(): void {
-  if (frameFocusMarked) return;
-  frameFocusMarked = true;
-  window.addEventListener("blur", () => {
-    for (const frame of document.querySelectorAll(".doc-frame")) {
-      frame.classList.toggle("has-focus", frame === document.activeElement);
-    }
-  });
-  document.addEventListener("focusin", () => {
-    for (const frame of document.querySelectorAll(".doc-frame.has-focus")) frame.classList.remove("has-focus");
-  });
+  bind(
+    window,
+    "blur",
+    () => {
+      for (const frame of document.querySelectorAll(".doc-frame")) {
+        frame.classList.toggle("has-focus", frame === document.activeElement);
+      }
+    },
+    "frameFocus",
+  );
+  bind(
+    document,
+    "focusin",
+    () => {
+      for (const frame of document.querySelectorAll(".doc-frame.has-focus")) frame.classList.remove("has-focus");
+    },
+    "frameFocus",
+  );
 }
 
 type FrameWindow = Window & { CSSStyleSheet?: typeof CSSStyleSheet };

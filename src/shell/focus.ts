@@ -4,6 +4,7 @@
 // it back to the control that opened it.
 import { APP_NAME } from "../config.ts";
 import { AppState, type Language, type PageId } from "./appState.ts";
+import { bind } from "./bind.ts";
 import { maybeById } from "./dom.ts";
 
 type Bilingual = Readonly<Record<Language, string>>;
@@ -65,18 +66,23 @@ export function focusIsLost(): boolean {
   return active === null || active === document.body || !isReachable(active);
 }
 
-let modalityInstalled = false;
-
 /**
  * Marks the document root with the kind of input used last (`data-input`), so that the
  * headings that take focus on a screen switch show a ring to keyboard users only.
  */
 export function installInputModality(): void {
-  if (modalityInstalled) return;
-  modalityInstalled = true;
   const root = document.documentElement;
-  document.addEventListener("keydown", () => root.setAttribute("data-input", "keyboard"), true);
-  for (const type of ["pointerdown", "touchstart"]) {
-    document.addEventListener(type, () => root.setAttribute("data-input", "pointer"), { capture: true, passive: true });
-  }
+  bind(document, "keydown", () => root.setAttribute("data-input", "keyboard"), "inputModalityKeys", {
+    capture: true,
+  });
+  bind(
+    document,
+    ["pointerdown", "touchstart"],
+    () => root.setAttribute("data-input", "pointer"),
+    "inputModalityPointer",
+    {
+      capture: true,
+      passive: true,
+    },
+  );
 }

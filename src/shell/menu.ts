@@ -6,6 +6,7 @@
 // Tab and Shift+Tab go round inside it, and when it closes focus returns to the control
 // (the cogwheel). Every cogwheel tells whether the menu is expanded.
 import { AppState } from "./appState.ts";
+import { bind } from "./bind.ts";
 import { allById, maybeById } from "./dom.ts";
 import { focusElement, isReachable } from "./focus.ts";
 
@@ -85,13 +86,9 @@ export function trapMenuFocus(event: KeyboardEvent): void {
   focusElement(next);
 }
 
-let trapInstalled = false;
-
-/** Installed once at start-up, beside the Escape handler. */
+/** Installed at start-up, beside the Escape handler. */
 export function installMenuFocusTrap(): void {
-  if (trapInstalled) return;
-  trapInstalled = true;
-  document.addEventListener("keydown", trapMenuFocus);
+  bind(document, "keydown", (event) => trapMenuFocus(event as KeyboardEvent), "menuFocusTrap");
 }
 
 export function onCogwheel(): void {
