@@ -310,12 +310,11 @@ describe("Delete", () => {
     },
   );
 
-  it("sends nothing without a PIN or with an empty buffer", async () => {
-    await open(true);
-    remove();
-    enter();
-    vi.advanceTimersByTime(5);
-    await open(false);
+  it.each([
+    ["with an empty buffer", true],
+    ["without a PIN", false],
+  ])("sends nothing %s", async (_, hasPin) => {
+    await open(hasPin);
     remove();
     enter();
     vi.advanceTimersByTime(5);
