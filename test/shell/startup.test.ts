@@ -287,8 +287,7 @@ describe("the start-up sequence", () => {
   });
 
   it("runs the contributed steps at their places in the sequence, the timed ones at 1000 and 2000 ms", () => {
-    // the PIN keypad at load time, then the order of the start-up sequence; a step no subsystem
-    // contributes yet is left out of the run
+    // the PIN keypad at load time, then the order of the start-up sequence
     const sequence = [
       "bindPinKeypad",
       "navbarSetup",
@@ -323,7 +322,7 @@ describe("the start-up sequence", () => {
     });
     decideMode(PHONE_ADDRESS, recorded);
     onDeviceReady(recorded);
-    expect(order).toEqual(sequence.filter((name) => name === "checkForPin" || name in startupSteps));
+    expect(order).toEqual(sequence);
     vi.advanceTimersByTime(999);
     expect(order).not.toContain("bindSideMenuEntries");
     vi.advanceTimersByTime(1);
