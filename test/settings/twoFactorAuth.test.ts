@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { isBase32Secret, keyUri } from "../../src/settings/keyUri.ts";
 import { modulesPath, qrCodeSvg } from "../../src/settings/qrCode.ts";
 import { issuedSecret, saysYes } from "../../src/settings/services/twofactorauth.ts";
-import { ROWS, type Row } from "../../src/settings/twoFactorScreen.ts";
+import type { Row } from "../../src/settings/twoFactorScreen.ts";
 import { AppState } from "../../src/shell/appState.ts";
 import { fragmentsSettled } from "../../src/shell/fragments.ts";
 import { setLanguage } from "../../src/shell/language.ts";
@@ -13,6 +13,15 @@ import type { Answer, FakePlatform } from "../fakes/platform.ts";
 
 const PAGE = "pageTwoFactorAuth";
 const SECRET = "JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP";
+/** The screen's rows: one shows at a time, in the link flow or in the unlink flow. */
+const ROWS: Row[] = [
+  "get-the-app-row",
+  "link-your-account-row",
+  "finish-two-step-row",
+  "start-unlink-twostep-row",
+  "unlink-twostep-with-authenticator-row",
+  "finish-authenticator-unlinked-row",
+];
 const row = (name: Row) => q(PAGE, `.${name}`) as HTMLElement;
 const inRow = <T extends HTMLElement = HTMLElement>(name: Row, selector: string) =>
   q<T>(PAGE, `.${name} ${selector}`) as T;
