@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { demoAccount } from "../server/demo/accounts.ts";
 import { client } from "../server/test/harness.ts";
 import { type AxeViolation, axeViolations, focusRingFaults } from "./axe.ts";
-import { browserAndServer, inScreen, openApp, signIn as typeCredentials, visibleScreens } from "./harness.ts";
+import { browserAndServer, inScreen, openApp, signInToDocuments, visibleScreens } from "./harness.ts";
 
 const session = browserAndServer();
 
@@ -32,11 +32,8 @@ function pastStartup(page: Page) {
 }
 
 async function signIn(page: Page): Promise<void> {
-  const account = demoAccount("plain");
   await inScreen(page, "pageLogin", "#showMenu").waitFor();
-  await typeCredentials(page, account, account.password);
-  await waitForScreen(page, "pageBrimmet");
-  await inScreen(page, "pageBrimmet", "#loonTable").waitFor();
+  await signInToDocuments(page, demoAccount("plain"));
 }
 
 async function openMenu(page: Page, screen: string): Promise<void> {

@@ -107,5 +107,7 @@ export async function focusRingFaults(page: Page, maxStops = 60): Promise<string
     seen.add(stop.key);
     if (stop.best < 3) faults.push(`${stop.name}: focus ring ${stop.best}:1`);
   }
+  // a screen where Tab reaches no control has no ring to judge: that is a fault too
+  if (seen.size === 0) faults.push(`Tab reached no control in ${maxStops} presses`);
   return faults;
 }

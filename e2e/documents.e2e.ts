@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { type DemoAccount, demoAccount } from "../server/demo/accounts.ts";
-import { type AppPage, browserAndServer, inScreen, openApp, visibleScreens } from "./harness.ts";
+import { type AppPage, browserAndServer, inScreen, openApp, signInToDocuments, visibleScreens } from "./harness.ts";
 
 const session = browserAndServer();
 const ARTIFACTS = "e2e/artifacts";
@@ -23,31 +23,13 @@ interface DocumentsPage extends AppPage {
   frameConsole: string[];
 }
 
-/** A phone-sized page with a touch screen, which openApp does not offer. */
-async function openTouchApp(): Promise<AppPage> {
-  const context = await session.browser.newContext({
-    viewport: { width: 390, height: 780 },
-    deviceScaleFactor: 1,
-    hasTouch: true,
-    locale: "nl-NL",
-  });
-  await context.addInitScript(() => localStorage.setItem("virtualtour", "true"));
-  const page = await context.newPage();
-  const alerts: string[] = [];
-  page.on("dialog", (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.dismiss();
-  });
-  await page.goto(session.server.url);
-  return { context, page, alerts };
-}
-
 /** Signs in with a demo account through the sign-in form and waits for the documents list. */
 async function signedIn(key: DemoAccount["key"] = "plain", options: { touch?: boolean } = {}): Promise<DocumentsPage> {
   const account = demoAccount(key);
-  const app = options.touch
-    ? await openTouchApp()
-    : await openApp(session.browser, session.server.url, { storage: { virtualtour: "true" } });
+  const app = await openApp(session.browser, session.server.url, {
+    storage: { virtualtour: "true" },
+    touch: options.touch,
+  });
   const { page, context } = app;
   // The office viewer is outside this system: its address is answered here, never fetched.
   await context.route(`${VIEWER_HOST}/**`, (route) =>
@@ -68,12 +50,7 @@ async function signedIn(key: DemoAccount["key"] = "plain", options: { touch?: bo
       ),
     ),
   );
-  await inScreen(page, "pageLogin", "#client").fill(account.client);
-  await inScreen(page, "pageLogin", "#login").fill(account.email);
-  await inScreen(page, "pageLogin", "#password").fill(account.password);
-  await inScreen(page, "pageLogin", "#bLogin").click();
-  await expect.poll(() => visibleScreens(page), { timeout: 10_000 }).toEqual(["pageBrimmet"]);
-  await inScreen(page, "pageBrimmet", "#loonTable").waitFor();
+  await signInToDocuments(page, account);
   return { ...app, problems, frameConsole };
 }
 

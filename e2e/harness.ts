@@ -4,7 +4,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Page, type Request } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { type RunningServer, type ServerOptions, startServer } from "../server/app.ts";
 
@@ -80,19 +80,27 @@ export interface AppPage {
   page: Page;
   /** The texts of the alerts the page showed, in order. */
   alerts: string[];
+  /** The requests the page sent, in order, from before its first load on. */
+  requests: Request[];
 }
 
-/** A phone-sized page in its own context; alerts are recorded and dismissed. */
+/** A phone-sized page in its own context; alerts are recorded and dismissed, requests recorded. */
 export async function openApp(
   browser: Browser,
   url: string,
-  options: { storage?: Record<string, string>; viewport?: { width: number; height: number } } = {},
+  options: {
+    storage?: Record<string, string>;
+    viewport?: { width: number; height: number };
+    /** A touch screen, so that taps deliver touch events. */
+    touch?: boolean;
+  } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 390, height: 780 },
     deviceScaleFactor: 1,
     locale: "nl-NL",
     acceptDownloads: true,
+    hasTouch: options.touch ?? false,
   });
   if (options.storage) {
     await context.addInitScript((entries) => {
@@ -108,8 +116,10 @@ export async function openApp(
     alerts.push(dialog.message());
     void dialog.dismiss();
   });
+  const requests: Request[] = [];
+  page.on("request", (request) => void requests.push(request));
   await page.goto(url);
-  return { context, page, alerts };
+  return { context, page, alerts, requests };
 }
 
 /** The ids of the visible screens. */
@@ -177,6 +187,27 @@ export async function signIn(
   await inScreen(page, "pageLogin", "#password").fill(password);
   if (options.remember) await inScreen(page, "pageLogin", "#savePassword").check();
   await inScreen(page, "pageLogin", "#bLogin").click();
+}
+
+/**
+ * Signs in through the form with the account's password and waits for the documents list
+ * (without `expect`, so that a file's `beforeAll` can sign in too).
+ */
+export async function signInToDocuments(
+  page: Page,
+  account: { client: string; email: string; password: string },
+): Promise<void> {
+  await signIn(page, account, account.password);
+  const onlyDocuments = () => {
+    const shown = [...document.querySelectorAll(".page")].filter((el) => !el.classList.contains("hidden"));
+    return shown.length === 1 && shown[0]?.id === "pageBrimmet";
+  };
+  try {
+    await page.waitForFunction(onlyDocuments, undefined, { timeout: 10_000 });
+  } catch {
+    throw new Error(`signed in, but the screens shown are ${JSON.stringify(await visibleScreens(page))}`);
+  }
+  await inScreen(page, "pageBrimmet", "#loonTable").waitFor();
 }
 
 /** Opens the side menu of the shown screen and presses the entry of that class. */

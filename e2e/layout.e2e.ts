@@ -5,7 +5,7 @@ import { mkdirSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { demoAccount } from "../server/demo/accounts.ts";
-import { browserAndServer, inScreen, signIn as typeCredentials, visibleScreens } from "./harness.ts";
+import { browserAndServer, inScreen, signInToDocuments } from "./harness.ts";
 
 const session = browserAndServer();
 const ARTIFACTS = "e2e/artifacts";
@@ -94,13 +94,6 @@ function uncovered(page: Page, screen: string, selector: string) {
   });
 }
 
-async function signIn(page: Page): Promise<void> {
-  const account = demoAccount("plain");
-  await typeCredentials(page, account, account.password);
-  await expect.poll(() => visibleScreens(page), { timeout: 10_000 }).toEqual(["pageBrimmet"]);
-  await inScreen(page, "pageBrimmet", "#loonTable").waitFor();
-}
-
 describe("large text and narrow screens", () => {
   for (const setting of SETTINGS) {
     it(`sign-in and the documents list hold together at ${setting.name}`, async () => {
@@ -112,7 +105,7 @@ describe("large text and narrow screens", () => {
         await inScreen(page, "pageLogin", id).focus();
         expect(await uncovered(page, "pageLogin", id), id).toBe(true);
       }
-      await signIn(page);
+      await signInToDocuments(page, demoAccount("plain"));
       expect(await layoutFaults(page)).toEqual([]);
       await page.screenshot({ path: `${ARTIFACTS}/layout-${setting.name}-list.png` });
       // the last row can be brought into view clear of the bottom bar

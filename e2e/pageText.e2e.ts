@@ -5,17 +5,14 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { demoAccount } from "../server/demo/accounts.ts";
 import { euro, MONTHS, payslipFigures } from "../server/demo/payroll.ts";
-import { browserAndServer, inScreen, openApp, signIn as typeCredentials, visibleScreens } from "./harness.ts";
+import { browserAndServer, inScreen, openApp, signInToDocuments } from "./harness.ts";
 
 const session = browserAndServer();
 const el = (page: Page, selector: string) => inScreen(page, "pageBrimmet", selector);
 
 async function signedIn(): Promise<Page> {
-  const account = demoAccount("plain");
   const { page } = await openApp(session.browser, session.server.url, { storage: { virtualtour: "true" } });
-  await typeCredentials(page, account, account.password);
-  await expect.poll(() => visibleScreens(page), { timeout: 10_000 }).toEqual(["pageBrimmet"]);
-  await el(page, "#loonTable").waitFor();
+  await signInToDocuments(page, demoAccount("plain"));
   return page;
 }
 

@@ -1,39 +1,12 @@
 // Phone mode in Chromium through Capacitor's real bridge, the native side played by the
 // tests: start-up, the back button, the share sheet and a sign-in across origins.
-import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { demoAccount } from "../server/demo/accounts.ts";
 import { client } from "../server/test/harness.ts";
-import { inScreen, type TestServer, visibleScreens } from "./harness.ts";
+import { inScreen, signInToDocuments, type TestServer, visibleScreens } from "./harness.ts";
 import { type NativeSide, openPhoneApp, type PhoneApp, phoneSession } from "./phoneBridge.ts";
 
 const ANDROID_ID = "4f2a9c1e7b3d8a60";
-
-/** The fields of the endpoint requests the page sent, with the base64 fields of the encoded form decoded. */
-function endpointRequests(page: Page): Record<string, string>[] {
-  const sent: Record<string, string>[] = [];
-  page.on("request", (request: Request) => {
-    if (request.method() !== "POST" || !request.url().includes("zorbelapp")) return;
-    const fields = Object.fromEntries(new URLSearchParams(request.postData() ?? ""));
-    if (fields.encode === "true") {
-      for (const name of ["service", "client", "login", "pincode", "deviceInfo"]) {
-        if (fields[name] !== undefined) fields[name] = atob(fields[name] ?? "");
-      }
-    }
-    sent.push(fields);
-  });
-  return sent;
-}
-
-async function signIn(page: Page, key: "plain" = "plain"): Promise<void> {
-  const account = demoAccount(key);
-  await inScreen(page, "pageLogin", "#client").fill(account.client);
-  await inScreen(page, "pageLogin", "#login").fill(account.email);
-  await inScreen(page, "pageLogin", "#password").fill(account.password);
-  await inScreen(page, "pageLogin", "#bLogin").click();
-  await expect.poll(() => visibleScreens(page), { timeout: 10_000 }).toEqual(["pageBrimmet"]);
-  await inScreen(page, "pageBrimmet", "#loonTable").waitFor();
-}
 
 const pressBack = (native: NativeSide) => native.emit("App", "backButton", { canGoBack: false });
 
@@ -41,10 +14,9 @@ describe("phone mode through the Android bridge", () => {
   const session = phoneSession();
 
   it("starts up on the plug-ins: stores read first, text zoom 100 %, back button, device fields in the request", async () => {
-    const { page, native, context } = await openPhoneApp(session.browser, {
+    const { page, native, context, sent } = await openPhoneApp(session.browser, {
       preferences: { virtualtour: "true", client: "100234", login: "anna.devries@example.com" },
     });
-    const sent = endpointRequests(page);
     await expect.poll(() => visibleScreens(page)).toEqual(["pageLogin"]);
     expect(native.callsTo("TextZoom", "set").map((c) => c.options)).toEqual([{ value: 1 }]);
     expect(native.callsTo("App", "addListener").map((c) => c.options.eventName)).toContain("backButton");
@@ -53,9 +25,11 @@ describe("phone mode through the Android bridge", () => {
       "capacitor-storage_pincode",
     ]);
     // everything that start-up reads synchronously was asked for before the first screen
-    const firstZoom = native.calls.findIndex((c) => c.pluginId === "TextZoom");
+    const firstCall = (plugin: string) => native.calls.findIndex((c) => c.pluginId === plugin);
+    const firstZoom = firstCall("TextZoom");
     for (const plugin of ["Preferences", "SecureStorage", "Device", "Network"]) {
-      expect(native.calls.findIndex((c) => c.pluginId === plugin)).toBeLessThan(firstZoom);
+      expect(firstCall(plugin), plugin).toBeGreaterThanOrEqual(0);
+      expect(firstCall(plugin), plugin).toBeLessThan(firstZoom);
     }
     await expect.poll(() => sent.map((r) => r.service)).toContain("checkForPin");
     expect(sent[0]?.deviceInfo).toBe(`Uuid=${ANDROID_ID}&platform=Android&model=Pixel 8&manufacturer=Google`);
@@ -114,7 +88,7 @@ describe("phone mode through the Android bridge", () => {
     expect(await inScreen(page, "pagePin", "#fingerprintscanner").isVisible()).toBe(true);
     await pressBack(native);
     await expect.poll(() => visibleScreens(page)).toEqual(["pageLogin"]);
-    await signIn(page);
+    await signInToDocuments(page, demoAccount("plain"));
     await pressBack(native);
     await expect.poll(() => visibleScreens(page)).toEqual(["pagePin"]);
     await context.close();
@@ -123,7 +97,7 @@ describe("phone mode through the Android bridge", () => {
   it("signs in across origins and hands an open payslip to the share sheet through a cache file", async () => {
     const { page, native, context } = await openPhoneApp(session.browser, { preferences: { virtualtour: "true" } });
     await expect.poll(() => visibleScreens(page)).toEqual(["pageLogin"]);
-    await signIn(page);
+    await signInToDocuments(page, demoAccount("plain"));
     expect(native.preferences.get("client")).toBe(demoAccount("plain").client);
     await inScreen(page, "pageBrimmet", "#loonTable a")
       .filter({ hasText: /^Loonstrook/ })
@@ -150,11 +124,12 @@ describe("phone mode through the Android bridge", () => {
   });
 
   it("sends the registration id at sign-in and opens the documents screen for a wage-documents notification", async () => {
-    const { page, native, context } = await openPhoneApp(session.browser, { preferences: { virtualtour: "true" } });
-    const sent = endpointRequests(page);
+    const { page, native, context, sent } = await openPhoneApp(session.browser, {
+      preferences: { virtualtour: "true" },
+    });
     await expect.poll(() => visibleScreens(page)).toEqual(["pageLogin"]);
     await native.emit("PushNotifications", "registration", { value: "fcm-registration-token-1" });
-    await signIn(page);
+    await signInToDocuments(page, demoAccount("plain"));
     const storePush = sent.find((r) => r.service === "storePush");
     expect(storePush?.data).toBe(`uuid=${ANDROID_ID}&regid=fcm-registration-token-1&platform=Android`);
     await pressBack(native);
@@ -227,7 +202,7 @@ describe("the fingerprint unlock through both bridges", () => {
     "on %s replays the PIN that a matching fingerprint released, against the server",
     async (shape, device, prompt) => {
       await pinOnServer(session.server, device, "135790");
-      const { page, native, context } = await openPhoneApp(session.browser, {
+      const { page, native, context, sent } = await openPhoneApp(session.browser, {
         shape,
         preferences: { virtualtour: "true" },
         secure: { pincode: "135790" },
@@ -239,7 +214,6 @@ describe("the fingerprint unlock through both bridges", () => {
           },
         },
       });
-      const sent = endpointRequests(page);
       await expect.poll(() => visibleScreens(page)).toEqual(["pagePin"]);
       await inScreen(page, "pagePin", "#fingerprintscanner").click();
       const released = await native.waitForCall("NativeBiometric", "getSecureData");
@@ -257,7 +231,7 @@ describe("the fingerprint unlock through both bridges", () => {
   ])("stays on the PIN screen, sending nothing, when the fingerprint is %s", async (_, answer) => {
     const device = "5b4a39281706f5e4";
     await pinOnServer(session.server, device, "246802");
-    const { page, native, context } = await openPhoneApp(session.browser, {
+    const { page, native, context, sent } = await openPhoneApp(session.browser, {
       preferences: { virtualtour: "true" },
       secure: { pincode: "246802" },
       plugins: {
@@ -268,7 +242,6 @@ describe("the fingerprint unlock through both bridges", () => {
         },
       },
     });
-    const sent = endpointRequests(page);
     await expect.poll(() => visibleScreens(page)).toEqual(["pagePin"]);
     const ended = page.waitForEvent("console", (m) => m.text().startsWith("Fingerprint verification ended"));
     await inScreen(page, "pagePin", "#fingerprintscanner").click();
@@ -299,11 +272,10 @@ describe("phone mode through the iOS bridge", () => {
   const session = phoneSession();
 
   it("starts up with the iPhone's device fields and the text zoom of the iOS plug-in", async () => {
-    const { page, native, context } = await openPhoneApp(session.browser, {
+    const { page, native, context, sent } = await openPhoneApp(session.browser, {
       shape: "ios",
       preferences: { virtualtour: "true" },
     });
-    const sent = endpointRequests(page);
     await expect.poll(() => visibleScreens(page)).toEqual(["pageLogin"]);
     await expect.poll(() => sent.map((r) => r.service)).toContain("checkForPin");
     expect(sent[0]?.deviceInfo).toBe(

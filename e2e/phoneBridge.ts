@@ -11,7 +11,7 @@ import { createServer as createHttpsServer, type Server as HttpsServer } from "n
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page, Request } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { androidPluginHeaders, iosPluginHeaders, type PluginHeader } from "../scripts/shells.ts";
 import { launchBrowser, startTestServer, type TestServer } from "./harness.ts";
@@ -320,6 +320,27 @@ export interface PhoneApp {
   native: NativeSide;
   /** The texts of the page's own alerts, in order. */
   alerts: string[];
+  /**
+   * The fields of the endpoint requests the page sent, from before its first load on, with the
+   * base64 fields of the encoded form decoded.
+   */
+  sent: Record<string, string>[];
+}
+
+/** Records the endpoint requests of the page as their fields. */
+function endpointRequests(page: Page): Record<string, string>[] {
+  const sent: Record<string, string>[] = [];
+  page.on("request", (request: Request) => {
+    if (request.method() !== "POST" || !request.url().includes("zorbelapp")) return;
+    const fields = Object.fromEntries(new URLSearchParams(request.postData() ?? ""));
+    if (fields.encode === "true") {
+      for (const name of ["service", "client", "login", "pincode", "deviceInfo"]) {
+        if (fields[name] !== undefined) fields[name] = atob(fields[name] ?? "");
+      }
+    }
+    sent.push(fields);
+  });
+  return sent;
 }
 
 export interface PhoneOptions {
@@ -388,6 +409,7 @@ export async function openPhoneApp(browser: Browser, options: PhoneOptions = {})
     alerts.push(dialog.message());
     void dialog.dismiss();
   });
+  const sent = endpointRequests(page);
   await page.goto(`${SHELL_ORIGIN}/`);
-  return { context, page, native, alerts };
+  return { context, page, native, alerts, sent };
 }

@@ -1,8 +1,17 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { type DemoAccount, demoAccount } from "../server/demo/accounts.ts";
+import { demoAccount } from "../server/demo/accounts.ts";
 import { client } from "../server/test/harness.ts";
-import { type AppPage, browserAndServer, inScreen, openApp, protectedNames, visibleScreens } from "./harness.ts";
+import {
+  type AppPage,
+  browserAndServer,
+  inScreen,
+  openApp,
+  protectedNames,
+  signIn,
+  signInToDocuments,
+  visibleScreens,
+} from "./harness.ts";
 
 const session = browserAndServer();
 
@@ -15,14 +24,6 @@ async function open(viewport?: { width: number; height: number }): Promise<AppPa
   const console: string[] = [];
   app.page.on("console", (message) => console.push(message.text()));
   return { ...app, console };
-}
-
-async function signInWithPassword(page: Page, account: DemoAccount) {
-  await inScreen(page, "pageLogin", "#client").fill(account.client);
-  await inScreen(page, "pageLogin", "#login").fill(account.email);
-  await inScreen(page, "pageLogin", "#password").fill(account.password);
-  await inScreen(page, "pageLogin", "#bLogin").click();
-  await expect.poll(() => visibleScreens(page), SLOW).toEqual(["pageBrimmet"]);
 }
 
 /** Opens the side menu of the shown screen and picks an entry. */
@@ -71,7 +72,7 @@ describe("a PIN against the reference server", () => {
     const account = demoAccount("plain");
     const app = await open();
     const { page, context } = app;
-    await signInWithPassword(page, account);
+    await signInToDocuments(page, account);
     await openPinManagement(page);
     expect(await inScreen(page, "pageChangePincode", "#pincodeOud").isVisible()).toBe(false);
     await tapDigits(page, "pageChangePincode", "135790");
@@ -104,7 +105,7 @@ describe("a PIN against the reference server", () => {
     const account = demoAccount("twoEmployers");
     const app = await open();
     const { page, context } = app;
-    await signInWithPassword(page, account);
+    await signInToDocuments(page, account);
     await openPinManagement(page);
     await page.keyboard.type("111111111111");
     await page.keyboard.press("Enter");
@@ -135,10 +136,7 @@ describe("a PIN against the reference server", () => {
   it("is forgotten by the server after five wrong PINs, and the next start shows the sign-in screen", async () => {
     const account = demoAccount("mustChange");
     const { page, context } = await open();
-    await inScreen(page, "pageLogin", "#client").fill(account.client);
-    await inScreen(page, "pageLogin", "#login").fill(account.email);
-    await inScreen(page, "pageLogin", "#password").fill(account.password);
-    await inScreen(page, "pageLogin", "#bLogin").click();
+    await signIn(page, account, account.password);
     // this account must change its password first; PIN management is reachable from its menu
     await expect.poll(() => visibleScreens(page), SLOW).toEqual(["pageChangePassword"]);
     await menuEntry(page, "pageChangePassword", ".menuChangePincode");
@@ -173,7 +171,7 @@ describe("a PIN against the reference server", () => {
   it("is removed in PIN management with the current PIN, which ends on the sign-in screen", async () => {
     const account = demoAccount("plain");
     const { page, context } = await open();
-    await signInWithPassword(page, account);
+    await signInToDocuments(page, account);
     await openPinManagement(page);
     await tapDigits(page, "pageChangePincode", "424242424242");
     await inScreen(page, "pageChangePincode", "#createPincode").click();
@@ -223,7 +221,7 @@ describe("the keypads' look", () => {
         },
         [screen, keypad] as [string, string],
       );
-    await signInWithPassword(page, account);
+    await signInToDocuments(page, account);
     await openPinManagement(page);
     await tapDigits(page, "pageChangePincode", "12345");
     await inScreen(page, "pageChangePincode", "#createPincode").click();

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DocumentRow, EmployerRow } from "../server/db.ts";
 import { demoAccount } from "../server/demo/accounts.ts";
 import { documentTable } from "../server/services/documents.ts";
-import { type AppPage, browserAndServer, inScreen, openApp } from "./harness.ts";
+import { type AppPage, browserAndServer, inScreen, openApp, signInToDocuments } from "./harness.ts";
 
 const session = browserAndServer();
 
@@ -228,12 +228,7 @@ async function signedInPath(withoutBrowserSanitizer: boolean): Promise<Path> {
     },
   );
   const { page } = app;
-  const account = demoAccount("plain");
-  await inScreen(page, "pageLogin", "#client").fill(account.client);
-  await inScreen(page, "pageLogin", "#login").fill(account.email);
-  await inScreen(page, "pageLogin", "#password").fill(account.password);
-  await inScreen(page, "pageLogin", "#bLogin").click();
-  await inScreen(page, "pageBrimmet", "#loonTable").waitFor({ timeout: 10_000 });
+  await signInToDocuments(page, demoAccount("plain"));
   await page.evaluate(() => {
     (window as { setHtmlCalls?: number }).setHtmlCalls = 0;
   });

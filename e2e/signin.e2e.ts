@@ -1,18 +1,20 @@
 import * as OTPAuth from "otpauth";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { type DemoAccount, demoAccount } from "../server/demo/accounts.ts";
-import { browserAndServer, inScreen, openApp, protectedNames, SERVER_LIMITS, visibleScreens } from "./harness.ts";
+import { demoAccount } from "../server/demo/accounts.ts";
+import {
+  browserAndServer,
+  inScreen,
+  openApp,
+  protectedNames,
+  SERVER_LIMITS,
+  signIn,
+  visibleScreens,
+} from "./harness.ts";
 
 const session = browserAndServer();
 
 const seen = { virtualtour: "true" };
-
-async function typeCredentials(page: Page, account: Pick<DemoAccount, "client" | "email">, password: string) {
-  await inScreen(page, "pageLogin", "#client").fill(account.client);
-  await inScreen(page, "pageLogin", "#login").fill(account.email);
-  await inScreen(page, "pageLogin", "#password").fill(password);
-}
 
 function postedServices(page: Page): string[] {
   const services: string[] = [];
@@ -35,8 +37,7 @@ describe("password sign-in against the reference server", () => {
     const account = demoAccount(key);
     const { page, context, alerts } = await openApp(session.browser, session.server.url, { storage: seen });
     const services = postedServices(page);
-    await typeCredentials(page, account, account.password);
-    await inScreen(page, "pageLogin", "#bLogin").click();
+    await signIn(page, account, account.password);
     await expect.poll(() => visibleScreens(page), { timeout: 10_000 }).toEqual([screen]);
     expect(alerts).toEqual([]);
     expect(services.slice(0, 2)).toEqual(["auth", "check_version"]);
@@ -51,8 +52,7 @@ describe("password sign-in against the reference server", () => {
   it("refuses a wrong password with the notice and stays on the sign-in screen", async () => {
     const account = demoAccount("plain");
     const { page, context } = await openApp(session.browser, session.server.url, { storage: seen });
-    await typeCredentials(page, account, "niet-het-wachtwoord");
-    await inScreen(page, "pageLogin", "#bLogin").click();
+    await signIn(page, account, "niet-het-wachtwoord");
     const notice = inScreen(page, "pageLogin", "#melding");
     await expect.poll(() => notice.isVisible()).toBe(true);
     expect(await notice.innerText()).toBe("Inloggegevens onjuist.");
@@ -69,8 +69,7 @@ describe("password sign-in against the reference server", () => {
     });
     const notice = inScreen(page, "pageLogin", "#melding");
     const attempt = async (password: string) => {
-      await typeCredentials(page, account, password);
-      await inScreen(page, "pageLogin", "#bLogin").click();
+      await signIn(page, account, password);
       await expect.poll(() => notice.isVisible()).toBe(true);
       return notice.innerText();
     };
@@ -106,8 +105,7 @@ describe("password sign-in against the reference server", () => {
       period: 30,
     });
     const { page, context } = await openApp(session.browser, session.server.url, { storage: seen });
-    await typeCredentials(page, account, account.password);
-    await inScreen(page, "pageLogin", "#bLogin").click();
+    await signIn(page, account, account.password);
     const codeStep = inScreen(page, "pageLogin", "#twoFactorAuthScreen");
     await expect.poll(() => codeStep.isVisible()).toBe(true);
     expect(await inScreen(page, "pageLogin", "#client").isVisible()).toBe(false);
@@ -126,9 +124,7 @@ describe("password sign-in against the reference server", () => {
   it("restores a remembered password from the protected storage after a reload, never in clear text", async () => {
     const account = demoAccount("plain");
     const { page, context } = await openApp(session.browser, session.server.url, { storage: seen });
-    await typeCredentials(page, account, account.password);
-    await inScreen(page, "pageLogin", "#savePassword").check();
-    await inScreen(page, "pageLogin", "#bLogin").click();
+    await signIn(page, account, account.password, { remember: true });
     await expect.poll(() => visibleScreens(page), { timeout: 10_000 }).toEqual(["pageBrimmet"]);
     // the encrypted write goes on behind the sign-in: wait until the database holds it
     await expect.poll(() => protectedNames(page)).toContain("password");
@@ -150,8 +146,7 @@ describe("password sign-in against the reference server", () => {
   it("applies the employer's colours to the bars, except where the PIN and sign-in screens keep theirs", async () => {
     const account = demoAccount("twoEmployers");
     const { page, context } = await openApp(session.browser, session.server.url, { storage: seen });
-    await typeCredentials(page, account, account.password);
-    await inScreen(page, "pageLogin", "#bLogin").click();
+    await signIn(page, account, account.password);
     await expect.poll(() => visibleScreens(page), { timeout: 10_000 }).toEqual(["pageBrimmet"]);
     const colours = await page.evaluate(() => {
       const style = (page: string, selector: string, property: "backgroundColor" | "color") => {

@@ -7,13 +7,12 @@ const session = browserAndServer();
 
 describe("start-up in a browser", () => {
   it("shows the tour on a first start, without a request to the server all through start-up", async () => {
-    const requests: string[] = [];
-    const { page, context } = await openApp(session.browser, session.server.url);
-    page.on("request", (r) => r.method() === "POST" && requests.push(r.url()));
+    const { page, context, requests } = await openApp(session.browser, session.server.url);
     await expect.poll(() => visibleScreens(page)).toEqual(["pageTour"]);
     // the last start-up timer (2000 ms) places the components report; the side-menu binding (1000 ms) ran before it
     await expect.poll(() => page.locator("#usedComponents table").count(), { timeout: 10_000 }).toBeGreaterThan(0);
-    expect(requests).toEqual([]);
+    // from the page's first load on
+    expect(requests.filter((r) => r.method() === "POST").map((r) => r.url())).toEqual([]);
     await context.close();
   });
 
