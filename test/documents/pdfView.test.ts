@@ -71,7 +71,7 @@ describe("opening and drawing", () => {
   it("draws page 1 of the worked example at 1.5204 into 905 by 1280, 100 ms after opening", async () => {
     showPdf(bytes(), "pageBrimmet", undefined, 590);
     expect(loaderShown()).toBe(true);
-    await vi.advanceTimersByTimeAsync(FIRST_PAGE_DELAY - 1);
+    await vi.advanceTimersByTimeAsync(99);
     expect(renderer.draws).toEqual([]);
     expect(pdfState.scale).toBe(2.8);
     expect(pdfState.canvasDiv).toBeUndefined();
@@ -351,7 +351,7 @@ describe("the zoomable image", () => {
   it("keeps its transform until the start view is drawn at 0.26, 500 ms after showing", async () => {
     await shownPage();
     expect(drawn()).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(START_VIEW_DELAY - 1);
+    await vi.advanceTimersByTimeAsync(499);
     expect(drawn()).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(drawn()).toEqual({ x: 0, y: 0, s: 0.26 });
