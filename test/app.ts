@@ -84,6 +84,11 @@ export function isDisplayed(el: Element | null): boolean {
   return el !== null;
 }
 
+/** Whether the loader (the busy overlay) is shown. */
+export function loaderShown(): boolean {
+  return isDisplayed(document.getElementById("loader"));
+}
+
 /** The displayed text of an element; `spoken` keeps the visually hidden text and drops what is hidden from assistive technology. */
 function displayedText(el: Element | null, spoken: boolean): string {
   if (!el || !isDisplayed(el)) return "";

@@ -11,7 +11,7 @@ import {
 import { setPageImageMaker } from "../../src/documents/pdfViewer/pageImage.ts";
 import { setPdfRendererLoader } from "../../src/documents/pdfViewer/renderer.ts";
 import { AppState } from "../../src/shell/appState.ts";
-import { isDisplayed, q, visibleText } from "../app.ts";
+import { isDisplayed, loaderShown, q, visibleText } from "../app.ts";
 import { A4, A4_LANDSCAPE, createFakePageImages, createFakeRenderer, type FakeRenderer } from "./fakeRenderer.ts";
 import { openDocumentsScreen } from "./helpers.ts";
 
@@ -19,7 +19,6 @@ const el = <T extends HTMLElement = HTMLElement>(id: string) => q<T>("pageBrimme
 const image = () => el<HTMLImageElement>("the-loon-displayImage");
 /** The page as shown: the image with its text layer, moved and scaled together. */
 const sheet = () => el("the-loon-displayPage");
-const loaderShown = () => isDisplayed(document.getElementById("loader"));
 const bytes = (text = "%PDF-1.7") => new TextEncoder().encode(text);
 
 /** The scale and offset the page is drawn with. */

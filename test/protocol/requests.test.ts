@@ -13,11 +13,10 @@ import {
 } from "../../src/protocol/result.ts";
 import { AppState } from "../../src/shell/appState.ts";
 import { showLoader } from "../../src/shell/loader.ts";
-import { freshPage } from "../app.ts";
+import { freshPage, loaderShown } from "../app.ts";
 import type { FakePlatform } from "../fakes/platform.ts";
 
 let fake: FakePlatform;
-const loaderShown = () => !document.getElementById("loader")?.classList.contains("hidden");
 
 beforeEach(() => {
   fake = freshPage();

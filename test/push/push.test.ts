@@ -3,7 +3,7 @@ import type { DeviceDetails, PushNotification } from "../../src/platform/definit
 import { AppState } from "../../src/shell/appState.ts";
 import { fragmentsSettled } from "../../src/shell/fragments.ts";
 import { switchPage } from "../../src/shell/switchPage.ts";
-import { PHONE_ADDRESS, q, startApp, visibleScreens } from "../app.ts";
+import { loaderShown, PHONE_ADDRESS, q, startApp, visibleScreens } from "../app.ts";
 import type { FakePlatform } from "../fakes/platform.ts";
 
 const ANDROID: DeviceDetails = { uuid: "dev-1", platform: "Android", model: "Pixel 8", manufacturer: "Google" };
@@ -59,7 +59,6 @@ function answer(label: "Ja" | "Nee") {
   expect(button).toBeDefined();
   button?.click();
 }
-const loaderShown = () => !document.getElementById("loader")?.classList.contains("hidden");
 const notify = (n: Partial<PushNotification>) => fake.push.deliverNotification(n);
 
 beforeEach(() => vi.useFakeTimers());

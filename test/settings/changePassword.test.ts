@@ -4,7 +4,7 @@ import { AppState } from "../../src/shell/appState.ts";
 import { fragmentsSettled } from "../../src/shell/fragments.ts";
 import { setLanguage } from "../../src/shell/language.ts";
 import { switchPage } from "../../src/shell/switchPage.ts";
-import { isDisplayed, q, startApp, visibleScreens, visibleText } from "../app.ts";
+import { isDisplayed, loaderShown, q, startApp, visibleScreens, visibleText } from "../app.ts";
 import type { FakePlatform } from "../fakes/platform.ts";
 
 const PAGE = "pageChangePassword";
@@ -12,7 +12,6 @@ const field = (id: string) => q<HTMLInputElement>(PAGE, `#${id}`) as HTMLInputEl
 const el = (selector: string) => q(PAGE, selector) as HTMLElement;
 const save = () => q<HTMLButtonElement>(PAGE, "#wijzigWachtwoord") as HTMLButtonElement;
 const click = (target: Element) => target.dispatchEvent(new MouseEvent("click", { bubbles: true }));
-const loaderShown = () => !document.getElementById("loader")?.classList.contains("hidden");
 
 let fake: FakePlatform;
 

@@ -8,7 +8,16 @@ import { AppState } from "../../src/shell/appState.ts";
 import { fragmentsSettled } from "../../src/shell/fragments.ts";
 import { setLanguage } from "../../src/shell/language.ts";
 import { switchPage } from "../../src/shell/switchPage.ts";
-import { BROWSER_ADDRESS, isDisplayed, PHONE_ADDRESS, q, startApp, visibleScreens, visibleText } from "../app.ts";
+import {
+  BROWSER_ADDRESS,
+  isDisplayed,
+  loaderShown,
+  PHONE_ADDRESS,
+  q,
+  startApp,
+  visibleScreens,
+  visibleText,
+} from "../app.ts";
 import type { Answer, FakePlatform } from "../fakes/platform.ts";
 
 const PAGE = "pageTwoFactorAuth";
@@ -28,7 +37,6 @@ const inRow = <T extends HTMLElement = HTMLElement>(name: Row, selector: string)
 const shownRows = () => ROWS.filter((name) => isDisplayed(row(name)));
 const press = (name: Row, selector: string) =>
   inRow(name, selector).dispatchEvent(new MouseEvent("click", { bubbles: true }));
-const loaderShown = () => !document.getElementById("loader")?.classList.contains("hidden");
 
 let fake: FakePlatform;
 

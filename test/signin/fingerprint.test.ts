@@ -4,7 +4,7 @@ import { fragmentsSettled } from "../../src/shell/fragments.ts";
 import { setLanguage } from "../../src/shell/language.ts";
 import { switchPage } from "../../src/shell/switchPage.ts";
 import { fingerprintBranch, verifyFingerprint } from "../../src/signin/fingerprint.ts";
-import { isDisplayed, PHONE_ADDRESS, q, startApp, visibleScreens, visibleText } from "../app.ts";
+import { isDisplayed, loaderShown, PHONE_ADDRESS, q, startApp, visibleScreens, visibleText } from "../app.ts";
 import type { Answer, FakePlatform } from "../fakes/platform.ts";
 
 const IPHONE_UA =
@@ -60,7 +60,6 @@ async function pressFingerprint() {
   icon().click();
   await vi.advanceTimersByTimeAsync(100);
 }
-const loaderShown = () => !document.getElementById("loader")?.classList.contains("hidden");
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {

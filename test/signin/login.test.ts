@@ -4,13 +4,12 @@ import { AppState } from "../../src/shell/appState.ts";
 import { fragmentsSettled } from "../../src/shell/fragments.ts";
 import { switchPage } from "../../src/shell/switchPage.ts";
 import { normalizeClientNumber } from "../../src/signin/login.ts";
-import { isDisplayed, PHONE_ADDRESS, q, startApp, visibleScreens, visibleText } from "../app.ts";
+import { isDisplayed, loaderShown, PHONE_ADDRESS, q, startApp, visibleScreens, visibleText } from "../app.ts";
 import type { FakePlatform } from "../fakes/platform.ts";
 
 const seen = { virtualtour: "true" };
 const field = (id: string) => q<HTMLInputElement>("pageLogin", `#${id}`) as HTMLInputElement;
 const click = (el: Element | null) => el?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
-const loaderShown = () => !document.getElementById("loader")?.classList.contains("hidden");
 const promptText = () => document.querySelector("#dialogs dialog .prompt-text")?.textContent ?? null;
 
 let fake: FakePlatform;

@@ -6,7 +6,7 @@ import { setLanguage } from "../../src/shell/language.ts";
 import { switchPage } from "../../src/shell/switchPage.ts";
 import { getNumberFromKeyEvent } from "../../src/signin/pinKeys.ts";
 import { readUserInfo, type UserInfo } from "../../src/signin/pinSignIn.ts";
-import { isDisplayed, q, spokenText, startApp, visibleScreens, visibleText } from "../app.ts";
+import { isDisplayed, loaderShown, q, spokenText, startApp, visibleScreens, visibleText } from "../app.ts";
 import type { Answer, FakePlatform } from "../fakes/platform.ts";
 
 const DEVICE = "3f2504e0-4f89-41d3-9a0c-0305e82c3301";
@@ -58,7 +58,6 @@ const message = () => {
   clone.replaceWith(area);
   return text;
 };
-const loaderShown = () => !document.getElementById("loader")?.classList.contains("hidden");
 const promptText = () => document.querySelector("#dialogs dialog .prompt-text")?.textContent ?? null;
 const pressPromptButton = () => document.querySelector<HTMLElement>("#dialogs dialog .prompt-button")?.click();
 
