@@ -6,7 +6,7 @@ import { join, resolve } from "node:path";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
-import { findChromium, launchBrowser } from "../e2e/harness.ts";
+import { findChromium, launchBrowser, signIn } from "../e2e/harness.ts";
 import { type RunningServer, startServer } from "../server/app.ts";
 import { demoAccount } from "../server/demo/accounts.ts";
 import { encodeBody, FORM_CONTENT_TYPE } from "../src/protocol/encoding.ts";
@@ -185,11 +185,7 @@ export async function signedInPage(
   const page = await context.newPage();
   page.on("dialog", (dialog) => void dialog.dismiss());
   await page.goto(bench.url);
-  const field = (id: string) => page.locator(`#pageLogin [id="${id}"]`);
-  await field("client").fill(ACCOUNT.client);
-  await field("login").fill(ACCOUNT.email);
-  await field("password").fill(ACCOUNT.password);
-  await field("bLogin").click();
+  await signIn(page, ACCOUNT, ACCOUNT.password);
   await page.locator('#pageBrimmet [id="loonTable"]').waitFor({ timeout: 15_000 });
   return { context, page };
 }
