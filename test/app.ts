@@ -1,5 +1,6 @@
 // Starts the app as a fresh page load: the assembled page, a fresh state and a fake platform.
 import { readFileSync } from "node:fs";
+import { afterEach, beforeEach, vi } from "vitest";
 import { assembledIndexHtml } from "../build/htmlIncludes.ts";
 import { resetBrandingForLoad } from "../src/protocol/branding.ts";
 import { useDefaultEndpoint } from "../src/protocol/endpoint.ts";
@@ -116,5 +117,22 @@ export function spokenText(el: Element | null): string {
 export function visibleText(el: Element | null): string {
   return displayedText(el, false);
 }
+
+/** Fake timers in every test of the file; the prompt dialogs a test left open go with its clock. */
+export function fakeTimersPerTest(): void {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    document.getElementById("dialogs")?.replaceChildren();
+  });
+}
+
+/** The text of the first open prompt dialog, or null without one. */
+export const promptText = (): string | null =>
+  document.querySelector("#dialogs dialog .prompt-text")?.textContent ?? null;
+
+/** Presses the first button of the first open prompt dialog. */
+export const pressPromptButton = (): void =>
+  document.querySelector<HTMLElement>("#dialogs dialog .prompt-button")?.click();
 
 export { AppState };

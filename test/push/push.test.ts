@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { DeviceDetails, PushNotification } from "../../src/platform/definitions.ts";
 import { AppState } from "../../src/shell/appState.ts";
 import { fragmentsSettled } from "../../src/shell/fragments.ts";
 import { switchPage } from "../../src/shell/switchPage.ts";
-import { loaderShown, PHONE_ADDRESS, q, startApp, visibleScreens } from "../app.ts";
+import { fakeTimersPerTest, loaderShown, PHONE_ADDRESS, q, startApp, visibleScreens } from "../app.ts";
 import type { FakePlatform } from "../fakes/platform.ts";
 
 const ANDROID: DeviceDetails = { uuid: "dev-1", platform: "Android", model: "Pixel 8", manufacturer: "Google" };
@@ -61,11 +61,7 @@ function answer(label: "Ja" | "Nee") {
 }
 const notify = (n: Partial<PushNotification>) => fake.push.deliverNotification(n);
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  vi.useRealTimers();
-  document.getElementById("dialogs")?.replaceChildren();
-});
+fakeTimersPerTest();
 
 describe("push set-up at start-up", () => {
   it("creates the channel, initialises, subscribes and asks for the permission, before the first screen", async () => {

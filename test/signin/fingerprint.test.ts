@@ -1,10 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AppState } from "../../src/shell/appState.ts";
 import { fragmentsSettled } from "../../src/shell/fragments.ts";
 import { setLanguage } from "../../src/shell/language.ts";
 import { switchPage } from "../../src/shell/switchPage.ts";
 import { fingerprintBranch, verifyFingerprint } from "../../src/signin/fingerprint.ts";
-import { isDisplayed, loaderShown, PHONE_ADDRESS, q, startApp, visibleScreens, visibleText } from "../app.ts";
+import {
+  fakeTimersPerTest,
+  isDisplayed,
+  loaderShown,
+  PHONE_ADDRESS,
+  pressPromptButton,
+  q,
+  startApp,
+  visibleScreens,
+  visibleText,
+} from "../app.ts";
 import type { Answer, FakePlatform } from "../fakes/platform.ts";
 
 const IPHONE_UA =
@@ -61,11 +71,7 @@ async function pressFingerprint() {
   await vi.advanceTimersByTimeAsync(100);
 }
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  vi.useRealTimers();
-  document.getElementById("dialogs")?.replaceChildren();
-});
+fakeTimersPerTest();
 
 describe("the platform branch", () => {
   it.each([
@@ -251,7 +257,7 @@ describe("the replay after a fingerprint", () => {
     await start("ios", { check_version: "0" });
     await pressFingerprint();
     expect(fake.services()).toEqual(["checkPin", "check_version"]);
-    document.querySelector<HTMLElement>("#dialogs dialog .prompt-button")?.click();
+    pressPromptButton();
     expect(visibleScreens()).toEqual(["pageLogin"]);
   });
 

@@ -1,16 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { authOutcome } from "../../src/protocol/authRule.ts";
 import { AppState } from "../../src/shell/appState.ts";
 import { fragmentsSettled } from "../../src/shell/fragments.ts";
 import { switchPage } from "../../src/shell/switchPage.ts";
 import { normalizeClientNumber } from "../../src/signin/login.ts";
-import { isDisplayed, loaderShown, PHONE_ADDRESS, q, startApp, visibleScreens, visibleText } from "../app.ts";
+import {
+  fakeTimersPerTest,
+  isDisplayed,
+  loaderShown,
+  PHONE_ADDRESS,
+  promptText,
+  q,
+  startApp,
+  visibleScreens,
+  visibleText,
+} from "../app.ts";
 import type { FakePlatform } from "../fakes/platform.ts";
 
 const seen = { virtualtour: "true" };
 const field = (id: string) => q<HTMLInputElement>("pageLogin", `#${id}`) as HTMLInputElement;
 const click = (el: Element | null) => el?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
-const promptText = () => document.querySelector("#dialogs dialog .prompt-text")?.textContent ?? null;
 
 let fake: FakePlatform;
 
@@ -34,11 +43,7 @@ function signIn() {
   vi.advanceTimersByTime(1);
 }
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  vi.useRealTimers();
-  document.getElementById("dialogs")?.replaceChildren();
-});
+fakeTimersPerTest();
 
 describe("client-number normalisation", () => {
   it.each([

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { FAILED, type RequestResult } from "../../src/protocol/result.ts";
 import { AppState } from "../../src/shell/appState.ts";
 import { fragmentsSettled } from "../../src/shell/fragments.ts";
@@ -6,7 +6,18 @@ import { setLanguage } from "../../src/shell/language.ts";
 import { switchPage } from "../../src/shell/switchPage.ts";
 import { getNumberFromKeyEvent } from "../../src/signin/pinKeys.ts";
 import { readUserInfo, type UserInfo } from "../../src/signin/pinSignIn.ts";
-import { isDisplayed, loaderShown, q, spokenText, startApp, visibleScreens, visibleText } from "../app.ts";
+import {
+  fakeTimersPerTest,
+  isDisplayed,
+  loaderShown,
+  pressPromptButton,
+  promptText,
+  q,
+  spokenText,
+  startApp,
+  visibleScreens,
+  visibleText,
+} from "../app.ts";
 import type { Answer, FakePlatform } from "../fakes/platform.ts";
 
 const DEVICE = "3f2504e0-4f89-41d3-9a0c-0305e82c3301";
@@ -58,14 +69,8 @@ const message = () => {
   clone.replaceWith(area);
   return text;
 };
-const promptText = () => document.querySelector("#dialogs dialog .prompt-text")?.textContent ?? null;
-const pressPromptButton = () => document.querySelector<HTMLElement>("#dialogs dialog .prompt-button")?.click();
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  vi.useRealTimers();
-  document.getElementById("dialogs")?.replaceChildren();
-});
+fakeTimersPerTest();
 
 describe("getNumberFromKeyEvent", () => {
   it.each([
