@@ -355,6 +355,8 @@ export class Store {
          ON CONFLICT(account_id, device_id) DO UPDATE SET expires_at = max(expires_at, excluded.expires_at)`,
       ),
       dropPasses: db.prepare("DELETE FROM two_factor_passes WHERE account_id = ?"),
+      dropOtherPasses: db.prepare("DELETE FROM two_factor_passes WHERE account_id = ? AND device_id IS NOT ?"),
+      dropOtherPins: db.prepare("DELETE FROM pins WHERE account_id = ? AND device_id IS NOT ?"),
 
       putPush: db.prepare(
         `INSERT INTO push_registrations (account_id, device_id, registration_id, platform, updated_at) VALUES (?, ?, ?, ?, ?)
@@ -449,8 +451,17 @@ export class Store {
   clearFailures(accountId: number): void {
     this.s.clearFailures.run(accountId);
   }
-  setPassword(accountId: number, hash: string): void {
-    this.s.setPassword.run(hash, accountId);
+  /**
+   * Sets a new password (which ends a block and a forced change). Every PIN of the account and every
+   * device's pass of the code step go with the old password, except those of `keptDevice`, the
+   * device the person changed it on; without one (a reset by mail) all of them go.
+   */
+  setPassword(accountId: number, hash: string, keptDevice: string | null = null): void {
+    this.db.transaction(() => {
+      this.s.setPassword.run(hash, accountId);
+      this.s.dropOtherPins.run(accountId, keptDevice);
+      this.s.dropOtherPasses.run(accountId, keptDevice);
+    })();
   }
   setPendingSecret(accountId: number, secret: string | null): void {
     this.s.setPending.run(secret, accountId);

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { Secret, TOTP } from "otpauth";
 import { beforeEach, describe, expect, it } from "vitest";
 import {
   BLOCKED,
@@ -193,6 +194,45 @@ describe("account services", () => {
   });
 });
 
+/**
+ * Bram, whose account has two-step verification, trusted for 30 days on his laptop and his phone,
+ * with a PIN on each, and Anna with a PIN on a phone of her own: what a password change may revoke.
+ */
+async function devicesOfBram(t: TestServer) {
+  const c = client(t.server);
+  const account = t.account("twoFactor");
+  const totp = new TOTP({ secret: Secret.fromBase32(account.totpSecret ?? "") });
+  const on = (device: string) => signedInWith(account, device);
+  for (const [step, device] of ["laptop", "phone"].entries()) {
+    const code = totp.generate({ timestamp: t.clock.time + step * 30_000 });
+    expect(await c.plain(on(device), "auth", { twoFactorAuthVerifyCode: code, approveHolidays: true })).toBe("1");
+  }
+  expect(await c.encoded({ ...on("laptop"), pincode: "121212" }, "createPin")).toBe("1");
+  expect(await c.encoded({ ...on("phone"), pincode: "343434" }, "createPin")).toBe("1");
+  expect(await c.encoded({ ...signedInWith(t.account("plain"), "anna-phone"), pincode: "565656" }, "createPin")).toBe(
+    "1",
+  );
+  const byPin = (device: string, pincode: string): Who => ({ ...on(device), password: "", pincode });
+  return {
+    c,
+    on,
+    byPin,
+    /** What each device can still do without a code: its PIN, and the password given. */
+    async standing(password: string) {
+      const pin = async (device: string, pincode: string) =>
+        (await c.encoded(byPin(device, pincode), "checkPin")) === "1";
+      const pass = async (device: string) => (await c.plain({ ...on(device), password }, "auth")) === "1";
+      return {
+        laptopPin: await pin("laptop", "121212"),
+        phonePin: await pin("phone", "343434"),
+        annaPin: await pin("anna-phone", "565656"),
+        laptopWithoutCode: await pass("laptop"),
+        phoneWithoutCode: await pass("phone"),
+      };
+    },
+  };
+}
+
 describe("changePW", () => {
   let t: TestServer;
   let c: ReturnType<typeof client>;
@@ -234,6 +274,33 @@ describe("changePW", () => {
     };
     expect(hash.password_hash).toMatch(/^scrypt\$/);
     expect(hash.password_hash).not.toContain("Nieuw;Wacht1");
+  });
+
+  it("revokes every other device's PIN and code-step trust; the device it is made on keeps its own", async () => {
+    const bram = await devicesOfBram(t);
+    const before = await bram.standing(t.account("twoFactor").password);
+    expect(before).toEqual({
+      laptopPin: true,
+      phonePin: true,
+      annaPin: true,
+      laptopWithoutCode: true,
+      phoneWithoutCode: true,
+    });
+    // Signed in by the laptop's PIN, as the app is after a PIN sign-in.
+    const change = { passwd: "Nieuw;Wacht1", oldpw: t.account("twoFactor").password };
+    expect(await bram.c.plain(bram.byPin("laptop", "121212"), "changePW", change)).toBe("1");
+    expect(await bram.c.encoded({ device: "laptop" }, "checkForPin")).toBe("1");
+    expect(await bram.c.encoded({ device: "phone" }, "checkForPin")).toBe("0");
+    expect(await bram.standing("Nieuw;Wacht1")).toEqual({
+      laptopPin: true,
+      phonePin: false,
+      annaPin: true,
+      laptopWithoutCode: true,
+      phoneWithoutCode: false,
+    });
+    expect(await bram.c.plain({ ...bram.on("phone"), password: "Nieuw;Wacht1" }, "checkIf2faNeeded")).toBe(
+      '{"code":1}',
+    );
   });
 });
 
@@ -291,5 +358,27 @@ describe("resetPW", () => {
     expect(await c.plain({ ...carla, password: "Herstel#2026" }, "auth")).toBe("1");
     expect((await submit("Opnieuw#2026")).status).toBe(404);
     expect((await fetch(url)).status).toBe(404);
+  });
+
+  it("a completed reset revokes every PIN and code-step trust of the account, and no one else's", async () => {
+    const bram = await devicesOfBram(t);
+    const account = t.account("twoFactor");
+    expect(await c.plain(resetRequest(account.client, account.email), "resetPW", "RAVARArad")).toBe("1");
+    const [message] = t.server.store.outbox();
+    const mail = readFileSync(join(t.server.paths.outboxDir, message?.file ?? "-"), "utf8");
+    const token = /wachtwoord-herstellen\?token=([\w-]+)/.exec(mail)?.[1] ?? "";
+    const done = await fetch(`${t.server.url}/wachtwoord-herstellen`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({ token, password: "Herstel#2026", password2: "Herstel#2026" }).toString(),
+    });
+    expect(done.status).toBe(200);
+    expect(await bram.standing("Herstel#2026")).toEqual({
+      laptopPin: false,
+      phonePin: false,
+      annaPin: true,
+      laptopWithoutCode: false,
+      phoneWithoutCode: false,
+    });
   });
 });

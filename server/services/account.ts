@@ -149,7 +149,9 @@ const changePW = forPerson("-1", async (ctx, req, account) => {
   const check = await checkAccountPassword(ctx, account.id, { ...credentials(req), password: old });
   if (check.kind !== "right") return answer("-1", "refused (old password)");
   if (!passwordAcceptable(next) || next === old) return answer("-1", "refused (policy)");
-  ctx.store.setPassword(account.id, await ctx.hasher.hash(next));
+  // The device the change is made on keeps its PIN and its pass: the app goes on to its PIN screen.
+  const here = usableDeviceId(req.device.id) ? req.device.id : null;
+  ctx.store.setPassword(account.id, await ctx.hasher.hash(next), here);
   return answer("1", "changed");
 });
 
