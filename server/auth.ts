@@ -15,6 +15,7 @@ import { createHmac, randomBytes } from "node:crypto";
 import type { Context } from "./context.ts";
 import type { AccountRow, PinRow } from "./db.ts";
 import { addressKey, type Place } from "./limits.ts";
+import { acceptCode } from "./totp.ts";
 
 /** Client numbers are compared as numbers: white space dropped, leading zeros dropped. */
 export function normaliseClient(text: string): string {
@@ -238,6 +239,43 @@ export async function checkPassword(
     place.settle(failed);
   }
   return { kind: "unknown" };
+}
+
+export type CodeCheck =
+  | { kind: "limited" }
+  | { kind: "off" }
+  | { kind: "blocked"; until: number }
+  | { kind: "wrong"; blockedUntil: number | undefined }
+  | { kind: "right"; account: AccountRow };
+
+/**
+ * Checks an authenticator code of a signed-in person (to unlink the authenticator), as every code
+ * attempt is checked: in the account's turn, refused while the account is blocked, a wrong one
+ * counted against the account and the client address. A right one takes the code's time step.
+ */
+export async function checkAccountCode(
+  ctx: Context,
+  accountId: number,
+  code: string,
+  address: string,
+): Promise<CodeCheck> {
+  const place = await addressPlace(ctx, address);
+  if (!place) return { kind: "limited" };
+  const turn = ctx.turns.take(`account:${accountId}`);
+  let failed = false;
+  try {
+    await turn.ready;
+    const account = ctx.store.account(accountId);
+    if (!account || account.totp_secret === null) return { kind: "off" };
+    const until = blockedUntil(ctx, account);
+    if (until !== undefined) return { kind: "blocked", until };
+    if (acceptCode(ctx, account, account.totp_secret, code)) return { kind: "right", account };
+    failed = true;
+    return { kind: "wrong", blockedUntil: countFailure(ctx, account, null) };
+  } finally {
+    turn.end();
+    place.settle(failed);
+  }
 }
 
 /** Whether the device has passed the authenticator-code step for the account and still counts as such. */
