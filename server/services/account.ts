@@ -172,8 +172,9 @@ const resetPW: Handler = async (ctx, req) => {
   if (!ctx.limits.resetsPerAccount.take(String(account.id))) return { ...done, outcome: "accepted (account limit)" };
   const { token, hash } = newToken();
   const now = ctx.now();
-  ctx.store.putReset(account.id, hash, now + ctx.settings.resetTokenMinutes * 60_000, now);
   const link = `${ctx.publicUrl}${RESET_PATH}?token=${token}`;
+  // The mail first: only once it is stored does its link replace the earlier one, so a mail that
+  // fails leaves the earlier link working.
   writeOutbox(ctx, {
     kind: "password-reset",
     recipient: account.email,
@@ -191,6 +192,7 @@ const resetPW: Handler = async (ctx, req) => {
     secret: token,
     attachment: null,
   });
+  ctx.store.putReset(account.id, hash, now + ctx.settings.resetTokenMinutes * 60_000, now);
   return done;
 };
 
