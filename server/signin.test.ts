@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { Secret, TOTP } from "otpauth";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import {
   BLOCKED,
   client,
@@ -95,6 +95,80 @@ describe("auth", () => {
     t.clock.advance(16 * 60_000);
     expect(await c.plain(shared, "auth")).toBe("1");
   });
+});
+
+describe("a client and e-mail pair that names no account", () => {
+  const server = serverPerTest({ loginBlockThreshold: 3, loginBlockMinutes: 15, timeZone: "Europe/Amsterdam" });
+
+  type Send = (c: ReturnType<typeof client>, who: Who) => Promise<string>;
+  const auth =
+    (password: string): Send =>
+    (c, who) =>
+      c.plain({ ...who, password }, "auth");
+  const followUp =
+    (password: string): Send =>
+    (c, who) =>
+      c.plain({ ...who, password }, "checkIf2faNeeded");
+
+  /** Wrong passwords as a guesser sends them, with the app's follow-up questions and other services; a number waits. */
+  const script: (Send | number)[] = [
+    auth("guess-1"),
+    followUp("guess-1"),
+    auth("guess-2"),
+    followUp("guess-3"),
+    auth("guess-4"),
+    (c, who) => c.encoded({ ...who, password: "guess-4" }, "getUserInfo"),
+    15 * 60_000 + 1000,
+    auth("guess-5"),
+    (c, who) => c.plain({ ...who, password: "guess-6" }, "checkPW"),
+    auth("guess-7"),
+  ];
+
+  it.each([
+    ["an unknown e-mail address", "100234", "nobody@example.com"],
+    ["an unknown client number", "424242", "anna.devries@example.com"],
+    ["a client number that is no number", "R100234", "anna.devries@example.com"],
+  ])(
+    "with %s is answered as a real one with wrong passwords, block included, each answer after a hash",
+    async (_name, clientNumber, login) => {
+      const t = server();
+      // 14 March 2026, 09:30:20 UTC: 10:30 in Amsterdam
+      t.clock.time = Date.UTC(2026, 2, 14, 9, 30, 20);
+      const c = client(t.server);
+      const sides = {
+        real: { ...signedInWith(t.account("plain"), "guesser"), password: "" },
+        madeUp: { client: clientNumber, login, password: "", device: "guesser" },
+      };
+      const verify = vi.spyOn(t.server.hasher, "verify");
+      const answers = { real: [] as string[], madeUp: [] as string[] };
+      const hashes = { real: [] as number[], madeUp: [] as number[] };
+      for (const step of script) {
+        if (typeof step === "number") {
+          t.clock.advance(step);
+          continue;
+        }
+        for (const side of ["real", "madeUp"] as const) {
+          const before = verify.mock.calls.length;
+          answers[side].push(await step(c, sides[side]));
+          hashes[side].push(verify.mock.calls.length - before);
+        }
+      }
+      expect(answers.real).toEqual([
+        "0",
+        '{"code":0}',
+        "0",
+        '{"code":0}',
+        `${BLOCKED}14-03-2026 10:45`,
+        "0",
+        "0",
+        "0",
+        `${BLOCKED}14-03-2026 11:00`,
+      ]);
+      expect(answers.madeUp).toEqual(answers.real);
+      expect(hashes.real).toEqual(Array(answers.real.length).fill(1));
+      expect(hashes.madeUp).toEqual(hashes.real);
+    },
+  );
 });
 
 describe("account services", () => {
