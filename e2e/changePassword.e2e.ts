@@ -73,6 +73,42 @@ describe("password change against the reference server", () => {
     await other.context.close();
   });
 
+  it("keeps the PIN of the browser it is made in, which opens the PIN screen, and revokes another browser's", async () => {
+    const account = demoAccount("twoEmployers");
+    const next = "Herfst;Blad2027!";
+    const SLOW = { timeout: 10_000 };
+    const signedInWithPin = async (pin: string) => {
+      const app = await openApp(session.browser, session.server.url, { storage: seen });
+      await signIn(app.page, account, account.password);
+      await expect.poll(() => visibleScreens(app.page), SLOW).toEqual(["pageBrimmet"]);
+      await chooseFromMenu(app.page, "pageBrimmet", "menuChangePincode");
+      await expect.poll(() => visibleScreens(app.page)).toEqual(["pageChangePincode"]);
+      await app.page.keyboard.type(pin + pin);
+      await app.page.keyboard.press("Enter");
+      await expect.poll(() => visibleScreens(app.page), SLOW).toEqual(["pageBrimmet"]);
+      return app;
+    };
+    const here = await signedInWithPin("246802");
+    const there = await signedInWithPin("135791");
+
+    await chooseFromMenu(here.page, "pageBrimmet", "menuChangePassword");
+    await expect.poll(() => visibleScreens(here.page)).toEqual([PAGE]);
+    await field(here.page, "oldWachtwoord").fill(account.password);
+    await field(here.page, "wachtwoord1").fill(next);
+    await field(here.page, "wachtwoord2").fill(next);
+    await field(here.page, "wachtwoord2").press("Enter");
+    await expect.poll(() => visibleScreens(here.page), SLOW).toEqual(["pagePin"]);
+    await here.page.keyboard.type("246802");
+    await expect.poll(() => visibleScreens(here.page), SLOW).toEqual(["pageBrimmet"]);
+
+    // the other browser's PIN went with the old password: its next start asks for the password
+    await there.page.reload();
+    await expect.poll(() => visibleScreens(there.page), SLOW).toEqual(["pageLogin"]);
+    expect([...here.alerts, ...there.alerts]).toEqual([]);
+    await here.context.close();
+    await there.context.close();
+  });
+
   it("shows the passwords while the eye is held down and hides them when the pointer slides off", async () => {
     const account = demoAccount("mustChange");
     const { page, context } = await openApp(session.browser, session.server.url, { storage: seen });

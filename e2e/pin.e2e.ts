@@ -133,6 +133,32 @@ describe("a PIN against the reference server", () => {
     await context.close();
   });
 
+  it("is changed after a PIN sign-in, where no password is at hand", async () => {
+    const account = demoAccount("plain");
+    const app = await open();
+    const { page, context } = app;
+    await signInToDocuments(page, account);
+    await openPinManagement(page);
+    await page.keyboard.type("444444444444");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => visibleScreens(page), SLOW).toEqual(["pageBrimmet"]);
+    await signOut(page);
+    await expect.poll(() => visibleScreens(page)).toEqual(["pagePin"]);
+    await page.keyboard.type("444444");
+    await expect.poll(() => visibleScreens(page), SLOW).toEqual(["pageBrimmet"]);
+
+    // signed in by the PIN alone: the current PIN, then the new one twice
+    await openPinManagement(page);
+    await page.keyboard.type("444444555555555555");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => visibleScreens(page), SLOW).toEqual(["pageBrimmet"]);
+    await signOut(page);
+    await expect.poll(() => visibleScreens(page)).toEqual(["pagePin"]);
+    await page.keyboard.type("555555");
+    await expect.poll(() => visibleScreens(page), SLOW).toEqual(["pageBrimmet"]);
+    await context.close();
+  });
+
   it("is forgotten by the server after five wrong PINs, and the next start shows the sign-in screen", async () => {
     const account = demoAccount("mustChange");
     const { page, context } = await open();

@@ -16,7 +16,7 @@ import { applyCors, DEFAULT_APP_ORIGINS, parseOrigins } from "./cors.ts";
 import { openDatabase, Store } from "./db.ts";
 import { seedDemo } from "./demo/seed.ts";
 import { Busy, Hasher } from "./hashing.ts";
-import { FailureBudget, RateLimit, Turns } from "./limits.ts";
+import { FailureBudget, RateLimit, Turns, UnknownLogins } from "./limits.ts";
 import { pruneOutbox } from "./outbox.ts";
 import { fileInside, folderInside } from "./paths.ts";
 import { Malformed, parseRequest } from "./protocol.ts";
@@ -55,6 +55,13 @@ export interface RunningServer {
 export class StartError extends Error {}
 
 class TooLarge extends Error {}
+
+/**
+ * Client and e-mail pairs without an account whose failed sign-ins are kept (about 200 bytes each),
+ * and the days one is kept after its last failure unless it is blocked.
+ */
+const UNKNOWN_LOGINS_KEPT = 50_000;
+const UNKNOWN_LOGIN_DAYS = 1;
 
 /** The database file's name inside the data folder. */
 const DATABASE = "vardelo.sqlite";
@@ -332,6 +339,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const minutes = (n: number) => n * 60_000;
     const limits: Limits = {
       addressFailures: new FailureBudget(settings.addressFailureLimit, minutes(settings.addressFailureMinutes), clock),
+      unknownLogins: new UnknownLogins(UNKNOWN_LOGINS_KEPT, UNKNOWN_LOGIN_DAYS * 86_400_000, clock),
       resetsPerAccount: new RateLimit(settings.resetLimitPerAccount, minutes(settings.resetLimitMinutes), clock),
       resetsPerAddress: new RateLimit(settings.resetLimitPerAddress, minutes(settings.resetLimitMinutes), clock),
       officeCopiesPerAccount: new RateLimit(settings.officeCopyLimit, minutes(settings.officeCopyMinutes), clock),

@@ -11,10 +11,11 @@
 // arrival; only the verdicts wait for their turn. Every attempt also takes a place in the failure
 // budget of its client address.
 
-import { createHmac, randomBytes } from "node:crypto";
+import { createHash, createHmac, randomBytes } from "node:crypto";
 import type { Context } from "./context.ts";
 import type { AccountRow, PinRow } from "./db.ts";
-import { addressKey, type Place } from "./limits.ts";
+import { addressKey, type FailureRecord, type FollowUp, type Place } from "./limits.ts";
+import { acceptCode } from "./totp.ts";
 
 /** Client numbers are compared as numbers: white space dropped, leading zeros dropped. */
 export function normaliseClient(text: string): string {
@@ -73,9 +74,9 @@ export interface PasswordCredentials {
 export type PasswordCheck =
   | { kind: "limited" }
   | { kind: "unknown" }
-  | { kind: "blocked"; account: AccountRow; until: number }
-  | { kind: "wrong"; account: AccountRow; blockedUntil: number | undefined }
-  | { kind: "failed"; account: AccountRow; blockedUntil: number | undefined }
+  | { kind: "blocked"; until: number }
+  | { kind: "wrong"; blockedUntil: number | undefined }
+  | { kind: "failed"; blockedUntil: number | undefined }
   | { kind: "right"; account: AccountRow; completion: "signed in" | "open" };
 
 export function findAccount(ctx: Context, client: string, login: string): AccountRow | undefined {
@@ -84,36 +85,98 @@ export function findAccount(ctx: Context, client: string, login: string): Accoun
   return ctx.store.accountByLogin(number, normaliseEmail(login));
 }
 
-export function blockedUntil(ctx: Context, account: AccountRow): number | undefined {
-  const until = account.blocked_until;
+export function blockedUntil(ctx: Context, record: Pick<FailureRecord, "blocked_until">): number | undefined {
+  const until = record.blocked_until;
   return until !== null && until > ctx.now() ? until : undefined;
 }
 
+/** Where the failed attempts on an account, or on a client and e-mail pair that names none, are counted. */
+interface FailureLedger {
+  countFailure(now: number, followUp: FollowUp): number;
+  block(until: number): void;
+  useFollowUp(): void;
+}
+
+function accountLedger(ctx: Context, accountId: number): FailureLedger {
+  return {
+    countFailure: (now, followUp) => ctx.store.countFailure(accountId, now, followUp),
+    block: (until) => ctx.store.block(accountId, until),
+    useFollowUp: () => ctx.store.useFollowUp(accountId),
+  };
+}
+
+/** The key under which a client and e-mail pair that names no account is counted. */
+function pairKey(client: string, login: string): string {
+  return createHash("sha256")
+    .update(`${normaliseClient(client)}\n${normaliseEmail(login)}`, "utf8")
+    .digest("base64");
+}
+
+function pairLedger(ctx: Context, key: string): FailureLedger {
+  const pairs = ctx.limits.unknownLogins;
+  return {
+    countFailure: (now, followUp) => pairs.countFailure(key, now, followUp),
+    block: (until) => pairs.block(key, until),
+    useFollowUp: () => pairs.useFollowUp(key),
+  };
+}
+
 /**
- * Counts a failed attempt; blocks the account when the threshold is reached and returns the end.
- * `followUp` is the device and password digest of a refused "auth", whose next "checkIf2faNeeded"
- * from that device with that password goes uncounted.
+ * Counts a failed attempt; blocks when the threshold is reached and returns the end. `followUp` is
+ * the device and password digest of a refused "auth", whose next "checkIf2faNeeded" from that device
+ * with that password goes uncounted.
  */
-function countFailure(
-  ctx: Context,
-  account: AccountRow,
-  followUp: { device: string; digest: string } | null,
-): number | undefined {
+function countFailure(ctx: Context, ledger: FailureLedger, followUp: FollowUp): number | undefined {
   const now = ctx.now();
-  const failures = ctx.store.countFailure(account.id, now, followUp);
+  const failures = ledger.countFailure(now, followUp);
   if (failures < ctx.settings.loginBlockThreshold) return undefined;
   const until = now + ctx.settings.loginBlockMinutes * 60_000;
-  ctx.store.block(account.id, until);
+  ledger.block(until);
   return until;
+}
+
+/**
+ * A wrong password against the record: the follow-up question of the refused "auth" before it goes
+ * uncounted (once), anything else counts.
+ */
+function wrongPassword(
+  ctx: Context,
+  record: FailureRecord,
+  ledger: FailureLedger,
+  creds: PasswordCredentials,
+  counting: FailureCounting,
+): { result: PasswordCheck; failed: boolean } {
+  const followUp =
+    counting === "follow-up" &&
+    record.last_failed_device === creds.deviceId &&
+    record.last_failed_digest === followUpDigest(creds.password) &&
+    record.last_failed_at !== null &&
+    ctx.now() - record.last_failed_at < FOLLOW_UP_MS;
+  if (followUp) {
+    // The same attempt as the refused "auth" before it: used up, so the next one counts again.
+    ledger.useFollowUp();
+    return { result: { kind: "wrong", blockedUntil: undefined }, failed: false };
+  }
+  const until = countFailure(
+    ctx,
+    ledger,
+    counting === "auth" ? { device: creds.deviceId, digest: followUpDigest(creds.password) } : null,
+  );
+  return { result: { kind: "wrong", blockedUntil: until }, failed: true };
 }
 
 /** The steps of one attempt against stored state S (an account, a device's PIN). */
 interface Attempt<S, T> {
   /** The state as it stands now. */
   state(): S | undefined;
-  /** The answer when the state decides it without a hash (no such account or PIN, a block). */
+  /**
+   * The answer when the state decides it whatever the secret (no such account or PIN, a block). The
+   * hash is spent all the same, so that the answer takes as long as any other.
+   */
   settled(state: S | undefined): T | undefined;
   hashOf(state: S): string;
+  /** Checks the secret against the hash; by default the hasher's check. */
+  verify?(secret: string, hash: string): Promise<boolean>;
   /** Applies the verdict; runs in the turn, without waiting. */
   judge(state: S, right: boolean): { result: T; failed: boolean };
 }
@@ -127,22 +190,30 @@ async function inTurn<S, T>(
   attempt: Attempt<S, T>,
 ): Promise<T> {
   const turn = ctx.turns.take(key);
+  const verify = (hash: string) => (attempt.verify ? attempt.verify(secret, hash) : ctx.hasher.verify(secret, hash));
   let failed = false;
   try {
     const first = attempt.state();
     const early = attempt.settled(first);
-    if (early !== undefined || first === undefined) return early as T;
+    if (first === undefined) return early as T;
     const hash = attempt.hashOf(first);
-    let verifying = { hash, right: ctx.hasher.verify(secret, hash) };
+    let verifying = { hash, right: verify(hash) };
+    if (early !== undefined) {
+      await verifying.right;
+      return early;
+    }
     // Awaited below, unless the earlier attempts settle this one first.
     verifying.right.catch(() => undefined);
     await turn.ready;
     for (;;) {
       const state = attempt.state();
       const settled = attempt.settled(state);
-      if (settled !== undefined || state === undefined) return settled as T;
+      if (settled !== undefined || state === undefined) {
+        await verifying.right;
+        return settled as T;
+      }
       const current = attempt.hashOf(state);
-      if (verifying.hash !== current) verifying = { hash: current, right: ctx.hasher.verify(secret, current) };
+      if (verifying.hash !== current) verifying = { hash: current, right: verify(current) };
       const right = await verifying.right;
       const now = attempt.state();
       // The secret changed while it was being checked (a new password or PIN): check the new one.
@@ -185,37 +256,44 @@ export async function checkAccountPassword(
     settled: (account) => {
       if (!account) return { kind: "unknown" };
       const until = blockedUntil(ctx, account);
-      return until === undefined ? undefined : { kind: "blocked", account, until };
+      return until === undefined ? undefined : { kind: "blocked", until };
     },
     hashOf: (account) => account.password_hash,
     judge: (account, right) => {
-      if (right) {
-        const completion = complete(account);
-        if (completion === "signed in") {
-          ctx.store.clearFailures(account.id);
-          return { result: { kind: "right", account, completion }, failed: false };
-        }
-        if (completion === "open") return { result: { kind: "right", account, completion }, failed: false };
-        return { result: { kind: "failed", account, blockedUntil: countFailure(ctx, account, null) }, failed: true };
+      const ledger = accountLedger(ctx, account.id);
+      if (!right) return wrongPassword(ctx, account, ledger, creds, counting);
+      const completion = complete(account);
+      if (completion === "signed in") {
+        ctx.store.clearFailures(account.id);
+        return { result: { kind: "right", account, completion }, failed: false };
       }
-      const followUp =
-        counting === "follow-up" &&
-        account.last_failed_device === creds.deviceId &&
-        account.last_failed_digest === followUpDigest(creds.password) &&
-        account.last_failed_at !== null &&
-        ctx.now() - account.last_failed_at < FOLLOW_UP_MS;
-      if (followUp) {
-        // The same attempt as the refused "auth" before it: used up, so the next one counts again.
-        ctx.store.useFollowUp(account.id);
-        return { result: { kind: "wrong", account, blockedUntil: undefined }, failed: false };
-      }
-      const until = countFailure(
-        ctx,
-        account,
-        counting === "auth" ? { device: creds.deviceId, digest: followUpDigest(creds.password) } : null,
-      );
-      return { result: { kind: "wrong", account, blockedUntil: until }, failed: true };
+      if (completion === "open") return { result: { kind: "right", account, completion }, failed: false };
+      return { result: { kind: "failed", blockedUntil: countFailure(ctx, ledger, null) }, failed: true };
     },
+  });
+}
+
+/**
+ * Checks a password for a client and e-mail pair that names no account as if it named one whose
+ * password is never right: in the pair's turn, against a hash, counted, followed up and blocked
+ * alike, so that neither the answers nor their time tell that the account does not exist.
+ */
+function checkUnknownPassword(
+  ctx: Context,
+  creds: PasswordCredentials,
+  counting: FailureCounting,
+  place: Place,
+): Promise<PasswordCheck> {
+  const key = pairKey(creds.client, creds.login);
+  return inTurn<FailureRecord, PasswordCheck>(ctx, `pair:${key}`, creds.password, place, {
+    state: () => ctx.limits.unknownLogins.record(key),
+    settled: (record) => {
+      const until = record && blockedUntil(ctx, record);
+      return until === undefined ? undefined : { kind: "blocked", until };
+    },
+    hashOf: () => "",
+    verify: (secret) => ctx.hasher.verifyNothing(secret),
+    judge: (record) => wrongPassword(ctx, record, pairLedger(ctx, key), creds, counting),
   });
 }
 
@@ -228,16 +306,44 @@ export async function checkPassword(
   if (!place) return { kind: "limited" };
   const account = findAccount(ctx, creds.client, creds.login);
   if (account) return checkAccountPassword(ctx, account.id, creds, options, place);
-  let failed = true;
+  return checkUnknownPassword(ctx, creds, options.counting ?? "count", place);
+}
+
+export type CodeCheck =
+  | { kind: "limited" }
+  | { kind: "off" }
+  | { kind: "blocked"; until: number }
+  | { kind: "wrong"; blockedUntil: number | undefined }
+  | { kind: "right"; account: AccountRow };
+
+/**
+ * Checks an authenticator code of a signed-in person (to unlink the authenticator), as every code
+ * attempt is checked: in the account's turn, refused while the account is blocked, a wrong one
+ * counted against the account and the client address. A right one takes the code's time step.
+ */
+export async function checkAccountCode(
+  ctx: Context,
+  accountId: number,
+  code: string,
+  address: string,
+): Promise<CodeCheck> {
+  const place = await addressPlace(ctx, address);
+  if (!place) return { kind: "limited" };
+  const turn = ctx.turns.take(`account:${accountId}`);
+  let failed = false;
   try {
-    await ctx.hasher.verifyNothing(creds.password);
-  } catch (err) {
-    failed = false;
-    throw err;
+    await turn.ready;
+    const account = ctx.store.account(accountId);
+    if (!account || account.totp_secret === null) return { kind: "off" };
+    const until = blockedUntil(ctx, account);
+    if (until !== undefined) return { kind: "blocked", until };
+    if (acceptCode(ctx, account, account.totp_secret, code)) return { kind: "right", account };
+    failed = true;
+    return { kind: "wrong", blockedUntil: countFailure(ctx, accountLedger(ctx, account.id), null) };
   } finally {
+    turn.end();
     place.settle(failed);
   }
-  return { kind: "unknown" };
 }
 
 /** Whether the device has passed the authenticator-code step for the account and still counts as such. */

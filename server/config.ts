@@ -25,6 +25,11 @@ export interface Settings {
   loginBlockMinutes: number;
   /** Wrong PINs after which the server forgets the PIN of a device. */
   pinMissLimit: number;
+  /**
+   * Seconds after a confirmed PIN ("checkPin") in which "createPin" without a password may replace
+   * it, once, from the same device and the same client address.
+   */
+  pinChangeSeconds: number;
   /** Failed sign-ins (any account, PIN or code) from one client address within `addressFailureMinutes`. */
   addressFailureLimit: number;
   addressFailureMinutes: number;
@@ -94,6 +99,7 @@ const WHOLE: Record<WholeKey, Whole> = {
   loginBlockThreshold: { env: "LOGIN_BLOCK_THRESHOLD", min: 1, max: 1000, fallback: 5 },
   loginBlockMinutes: { env: "LOGIN_BLOCK_MINUTES", min: 1, max: 525_600, fallback: 15 },
   pinMissLimit: { env: "PIN_MISS_LIMIT", min: 1, max: 1000, fallback: 5 },
+  pinChangeSeconds: { env: "PIN_CHANGE_SECONDS", min: 1, max: 300, fallback: 10 },
   addressFailureLimit: { env: "ADDRESS_FAILURE_LIMIT", min: 1, max: 1_000_000, fallback: 30 },
   addressFailureMinutes: { env: "ADDRESS_FAILURE_MINUTES", min: 1, max: 10_080, fallback: 15 },
   resetLimitPerAccount: { env: "RESET_LIMIT_PER_ACCOUNT", min: 1, max: 1_000_000, fallback: 3 },

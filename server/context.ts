@@ -2,7 +2,7 @@
 import type { Settings } from "./config.ts";
 import type { Store } from "./db.ts";
 import type { Hasher } from "./hashing.ts";
-import type { FailureBudget, RateLimit, Turns } from "./limits.ts";
+import type { FailureBudget, RateLimit, Turns, UnknownLogins } from "./limits.ts";
 import type { ServiceRequest } from "./protocol.ts";
 
 export interface Paths {
@@ -19,6 +19,8 @@ export interface Paths {
 export interface Limits {
   /** Failed sign-ins per client address. */
   addressFailures: FailureBudget;
+  /** Failed sign-ins of client and e-mail pairs that name no account, counted as an account's are. */
+  unknownLogins: UnknownLogins;
   resetsPerAccount: RateLimit;
   resetsPerAddress: RateLimit;
   officeCopiesPerAccount: RateLimit;

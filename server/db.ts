@@ -58,6 +58,7 @@ CREATE TABLE IF NOT EXISTS pins (
   pin_hash TEXT NOT NULL,
   misses INTEGER NOT NULL DEFAULT 0,
   verified_at INTEGER,
+  verified_address TEXT,
   created_at INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS pin_removals (
@@ -153,6 +154,8 @@ export interface PinRow {
   pin_hash: string;
   misses: number;
   verified_at: number | null;
+  /** The client address of the request that confirmed the PIN at `verified_at`. */
+  verified_address: string | null;
 }
 
 export interface OutboxRow {
@@ -203,6 +206,8 @@ export function openDatabase(file: string): Database.Database {
 function addColumnsOfLaterVersions(db: Database.Database): void {
   const columns = new Set((db.pragma("table_info(accounts)") as { name: string }[]).map((c) => c.name));
   if (!columns.has("last_failed_digest")) db.exec("ALTER TABLE accounts ADD COLUMN last_failed_digest TEXT");
+  const pinColumns = new Set((db.pragma("table_info(pins)") as { name: string }[]).map((c) => c.name));
+  if (!pinColumns.has("verified_address")) db.exec("ALTER TABLE pins ADD COLUMN verified_address TEXT");
 }
 
 /**
@@ -317,16 +322,20 @@ export class Store {
 
       pin: db.prepare<[string], PinRow>("SELECT * FROM pins WHERE device_id = ?"),
       putPin: db.prepare(
-        `INSERT INTO pins (device_id, account_id, pin_hash, misses, verified_at, created_at) VALUES (?, ?, ?, 0, NULL, ?)
+        `INSERT INTO pins (device_id, account_id, pin_hash, misses, verified_at, verified_address, created_at)
+         VALUES (?, ?, ?, 0, NULL, NULL, ?)
          ON CONFLICT(device_id) DO UPDATE SET account_id = excluded.account_id, pin_hash = excluded.pin_hash,
-           misses = 0, verified_at = NULL, created_at = excluded.created_at`,
+           misses = 0, verified_at = NULL, verified_address = NULL, created_at = excluded.created_at`,
       ),
       pinMiss: db.prepare<[string], { misses: number }>(
         "UPDATE pins SET misses = misses + 1 WHERE device_id = ? RETURNING misses",
       ),
       pinRight: db.prepare("UPDATE pins SET misses = 0 WHERE device_id = ?"),
-      pinVerified: db.prepare("UPDATE pins SET misses = 0, verified_at = ? WHERE device_id = ?"),
-      consumeVerified: db.prepare("UPDATE pins SET verified_at = NULL WHERE device_id = ? AND verified_at >= ?"),
+      pinVerified: db.prepare("UPDATE pins SET misses = 0, verified_at = ?, verified_address = ? WHERE device_id = ?"),
+      consumeVerified: db.prepare(
+        `UPDATE pins SET verified_at = NULL, verified_address = NULL
+         WHERE device_id = ? AND verified_at >= ? AND verified_at <= ? AND verified_address = ?`,
+      ),
       deletePin: db.prepare("DELETE FROM pins WHERE device_id = ?"),
       noteRemoval: db.prepare(
         `INSERT INTO pin_removals (device_id, account_id, reason, removed_at) VALUES (?, ?, ?, ?)
@@ -346,6 +355,8 @@ export class Store {
          ON CONFLICT(account_id, device_id) DO UPDATE SET expires_at = max(expires_at, excluded.expires_at)`,
       ),
       dropPasses: db.prepare("DELETE FROM two_factor_passes WHERE account_id = ?"),
+      dropOtherPasses: db.prepare("DELETE FROM two_factor_passes WHERE account_id = ? AND device_id IS NOT ?"),
+      dropOtherPins: db.prepare("DELETE FROM pins WHERE account_id = ? AND device_id IS NOT ?"),
 
       putPush: db.prepare(
         `INSERT INTO push_registrations (account_id, device_id, registration_id, platform, updated_at) VALUES (?, ?, ?, ?, ?)
@@ -440,8 +451,17 @@ export class Store {
   clearFailures(accountId: number): void {
     this.s.clearFailures.run(accountId);
   }
-  setPassword(accountId: number, hash: string): void {
-    this.s.setPassword.run(hash, accountId);
+  /**
+   * Sets a new password (which ends a block and a forced change). Every PIN of the account and every
+   * device's pass of the code step go with the old password, except those of `keptDevice`, the
+   * device the person changed it on; without one (a reset by mail) all of them go.
+   */
+  setPassword(accountId: number, hash: string, keptDevice: string | null = null): void {
+    this.db.transaction(() => {
+      this.s.setPassword.run(hash, accountId);
+      this.s.dropOtherPins.run(accountId, keptDevice);
+      this.s.dropOtherPasses.run(accountId, keptDevice);
+    })();
   }
   setPendingSecret(accountId: number, secret: string | null): void {
     this.s.setPending.run(secret, accountId);
@@ -511,13 +531,16 @@ export class Store {
   pinRight(deviceId: string): void {
     this.s.pinRight.run(deviceId);
   }
-  /** Notes that the device's PIN was just confirmed on its own ("checkPin"). */
-  pinVerified(deviceId: string, now: number): void {
-    this.s.pinVerified.run(now, deviceId);
+  /** Notes that the device's PIN was just confirmed on its own ("checkPin"), from the client address. */
+  pinVerified(deviceId: string, now: number, address: string): void {
+    this.s.pinVerified.run(now, address, deviceId);
   }
-  /** Takes the confirmation of the device's PIN if it is not older than `since`. */
-  consumePinVerification(deviceId: string, since: number): boolean {
-    return this.s.consumeVerified.run(deviceId, since).changes === 1;
+  /**
+   * Takes the confirmation of the device's PIN if it was made from the address, not before `since`
+   * and not after `now`; one taken is gone. A request from another address leaves it in place.
+   */
+  consumePinVerification(deviceId: string, since: number, now: number, address: string): boolean {
+    return this.s.consumeVerified.run(deviceId, since, now, address).changes === 1;
   }
   removePin(deviceId: string, reason: "misses" | "person", now: number): boolean {
     return this.db.transaction(() => {

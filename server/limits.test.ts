@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addressKey, FailureBudget, RateLimit, Turns } from "./limits.ts";
+import { addressKey, FailureBudget, RateLimit, Turns, UnknownLogins } from "./limits.ts";
 
 describe("client address keys", () => {
   it.each([
@@ -31,6 +31,52 @@ describe("a sliding-window rate limit", () => {
     // A second after it, the event at 0 has left the window; the one at 500 has not.
     now = 1000;
     expect([limit.take("a"), limit.take("a")]).toEqual([true, false]);
+  });
+});
+
+describe("the failures of pairs without an account", () => {
+  it("counts, blocks and follows up as the accounts table does", () => {
+    const pairs = new UnknownLogins(10, 60_000, () => 0);
+    expect(pairs.countFailure("p", 5, { device: "d", digest: "x" })).toBe(1);
+    expect(pairs.countFailure("p", 6, null)).toBe(2);
+    expect(pairs.record("p")).toEqual({
+      failed_logins: 2,
+      last_failed_at: 5,
+      last_failed_device: "d",
+      last_failed_digest: "x",
+      blocked_until: null,
+    });
+    pairs.useFollowUp("p");
+    pairs.block("p", 900);
+    expect(pairs.record("p")).toMatchObject({ failed_logins: 0, last_failed_device: null, blocked_until: 900 });
+    expect(pairs.record("q").failed_logins).toBe(0);
+  });
+
+  it("keeps at most its capacity, the pair that failed longest ago going first", () => {
+    const pairs = new UnknownLogins(3, 60_000, () => 0);
+    for (const key of ["a", "b", "c"]) pairs.countFailure(key, 0, null);
+    pairs.countFailure("a", 0, null);
+    pairs.countFailure("d", 0, null);
+    expect(pairs.size).toBe(3);
+    expect(["a", "b", "c", "d"].map((key) => pairs.record(key).failed_logins)).toEqual([2, 0, 1, 1]);
+  });
+
+  it("forgets a pair its keeping time after the last failure, but not while it is blocked", () => {
+    let now = 0;
+    const pairs = new UnknownLogins(10, 1000, () => now);
+    pairs.countFailure("counted", now, null);
+    pairs.block("blocked", 5000);
+    now = 999;
+    pairs.sweep();
+    expect(pairs.size).toBe(2);
+    now = 1000;
+    expect(pairs.record("counted").failed_logins).toBe(0);
+    pairs.sweep();
+    expect(pairs.size).toBe(1);
+    expect(pairs.record("blocked").blocked_until).toBe(5000);
+    now = 5000;
+    pairs.sweep();
+    expect(pairs.size).toBe(0);
   });
 });
 

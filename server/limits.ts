@@ -177,3 +177,94 @@ export function addressKey(remote: string | undefined): string {
     .map((g) => Number.parseInt(g || "0", 16).toString(16))
     .join(":")}::/64`;
 }
+
+/** What counts an account's failed sign-ins, kept alike for a client and e-mail pair that names none. */
+export interface FailureRecord {
+  failed_logins: number;
+  last_failed_at: number | null;
+  last_failed_device: string | null;
+  last_failed_digest: string | null;
+  blocked_until: number | null;
+}
+
+/** The follow-up a counted failure allows: the device and password digest of a refused "auth". */
+export type FollowUp = { device: string; digest: string } | null;
+
+/**
+ * The failed sign-ins of client and e-mail pairs that name no account, so that such a pair is counted,
+ * blocked and followed up exactly as an account would be, and its answers tell nothing. Kept in
+ * memory under a digest of the pair, at most `capacity` pairs (the one that failed longest ago goes
+ * first); a pair without a block is forgotten `keepMs` after its last failure.
+ */
+export class UnknownLogins {
+  private readonly pairs = new Map<string, FailureRecord & { touched: number }>();
+
+  constructor(
+    private readonly capacity: number,
+    private readonly keepMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  /** The pair's record as it stands; a pair never seen has no failures. */
+  record(key: string): FailureRecord {
+    const kept = this.pairs.get(key);
+    if (kept && !this.stale(kept)) {
+      const { touched: _touched, ...record } = kept;
+      return record;
+    }
+    return {
+      failed_logins: 0,
+      last_failed_at: null,
+      last_failed_device: null,
+      last_failed_digest: null,
+      blocked_until: null,
+    };
+  }
+
+  private stale(record: FailureRecord & { touched: number }): boolean {
+    const now = this.now();
+    return (record.blocked_until ?? 0) <= now && record.touched + this.keepMs <= now;
+  }
+
+  private put(key: string, record: FailureRecord): void {
+    // Re-inserted, so that the map's order is the order of the last change.
+    this.pairs.delete(key);
+    this.pairs.set(key, { ...record, touched: this.now() });
+    while (this.pairs.size > this.capacity) {
+      const oldest = this.pairs.keys().next().value;
+      if (oldest === undefined) break;
+      this.pairs.delete(oldest);
+    }
+  }
+
+  /** Counts a failure, as the accounts table does; returns the consecutive failures. */
+  countFailure(key: string, now: number, followUp: FollowUp): number {
+    const r = this.record(key);
+    r.failed_logins++;
+    if (followUp) {
+      r.last_failed_at = now;
+      r.last_failed_device = followUp.device;
+      r.last_failed_digest = followUp.digest;
+    }
+    this.put(key, r);
+    return r.failed_logins;
+  }
+
+  block(key: string, until: number): void {
+    this.put(key, { ...this.record(key), blocked_until: until, failed_logins: 0 });
+  }
+
+  useFollowUp(key: string): void {
+    this.put(key, { ...this.record(key), last_failed_at: null, last_failed_device: null, last_failed_digest: null });
+  }
+
+  /** Pairs kept, stale ones included until the next sweep. */
+  get size(): number {
+    return this.pairs.size;
+  }
+
+  /** Forgets the pairs whose block has ended and whose last failure is older than `keepMs`. */
+  sweep(): void {
+    for (const [key, record] of [...this.pairs]) if (this.stale(record)) this.pairs.delete(key);
+  }
+}

@@ -32,6 +32,7 @@ function outboxFolder(ctx: Context): string {
   return relative(ctx.paths.dataDir, ctx.paths.outboxDir);
 }
 
+/** Keeps the message, row and file; throws (keeping neither) when it cannot be stored whole. */
 export function writeOutbox(ctx: Context, message: Message): number {
   const now = ctx.now();
   const { secret, ...rest } = message;
@@ -48,15 +49,29 @@ export function writeOutbox(ctx: Context, message: Message): number {
     "Content-Transfer-Encoding: 8bit",
   ];
   if (message.attachment) lines.push(`X-Attachment: ${message.attachment}`);
-  const written = writeFileInside(
-    ctx.paths.dataDir,
-    [outboxFolder(ctx), file],
-    `${lines.join("\r\n")}\r\n\r\n${message.body.replaceAll("\n", "\r\n")}\r\n`,
-    0o600,
-  );
-  if (written) ctx.store.setOutboxFile(id, file);
+  let written: string | undefined;
+  try {
+    written = writeFileInside(
+      ctx.paths.dataDir,
+      [outboxFolder(ctx), file],
+      `${lines.join("\r\n")}\r\n\r\n${message.body.replaceAll("\n", "\r\n")}\r\n`,
+      0o600,
+    );
+  } finally {
+    // A message without its file was not sent: no row stays to say it was.
+    if (!written) ctx.store.deleteOutbox(id);
+  }
+  if (!written) throw new OutboxUnwritable();
+  ctx.store.setOutboxFile(id, file);
   pruneOutbox(ctx);
   return id;
+}
+
+/** The message's file could not be written inside the data folder; nothing of it was kept. */
+export class OutboxUnwritable extends Error {
+  constructor() {
+    super("the outbox folder cannot be written");
+  }
 }
 
 /** Removes the messages past the outbox's count or age, with their files. */

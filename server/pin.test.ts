@@ -1,5 +1,10 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
 import { Secret, TOTP } from "otpauth";
 import { describe, expect, it } from "vitest";
+import { openDatabase, Store } from "./db.ts";
 import { client, decodeLatin1Base64, serverPerTest, signedInWith, type TestServer, type Who } from "./test/harness.ts";
 
 /** Signed in with the PIN only, as the app is after a PIN sign-in. */
@@ -121,14 +126,42 @@ describe("PINs per device", () => {
     expect(await c.encoded(byPin("anna-phone", "111111"), "checkPin")).toBe("1");
   });
 
-  it("a confirmation older than five minutes does not let the PIN be replaced", async () => {
+  it.each<[string, { from?: string; after: number; password?: string }]>([
+    ["from another address with the device id, client number and e-mail address", { from: "127.0.0.2", after: 500 }],
+    ["from the same address once the window has passed", { after: 10_001 }],
+    ["with a wrong password beside it", { after: 500, password: "nope" }],
+  ])("a confirmed PIN does not let anyone replace it %s", async (_name, attack) => {
     const t = server();
     const { c, anna, createPin } = requests(t);
     await createPin(anna, "111111");
-    expect(await c.encoded(byPin("anna-phone", "111111"), "checkPin")).toBe("1");
-    t.clock.advance(5 * 60_000 + 1000);
-    expect(await c.encoded(byPin("anna-phone", "222222"), "createPin")).toBe("0");
-    expect(await c.encoded(byPin("anna-phone", "111111"), "checkPin")).toBe("1");
+    // The owner signs in with the PIN, as the PIN screen does.
+    const owner = byPin("anna-phone", "111111", { client: anna.client, login: anna.login });
+    expect(await c.encoded(owner, "checkPin")).toBe("1");
+    t.clock.advance(attack.after);
+    const attacker = client(t.server, attack.from);
+    const taking = { ...owner, password: attack.password ?? "", pincode: "666666" };
+    expect(await attacker.encoded(taking, "createPin")).toBe("0");
+    expect(await c.encoded({ ...owner, pincode: "666666" }, "getUserInfo")).toBe("0");
+    expect(await c.encoded(owner, "checkPin")).toBe("1");
+  });
+
+  it("the app's own change after a PIN sign-in: checkPin, checkForPin and createPin from one address", async () => {
+    const t = server();
+    const { c, anna, createPin, hasPin } = requests(t);
+    await createPin(anna, "111111");
+    const owner = byPin("anna-phone", "111111", { client: anna.client, login: anna.login });
+    // Another client's attempt in between neither succeeds nor spends the owner's confirmation.
+    expect(await c.encoded(owner, "checkPin")).toBe("1");
+    expect(await client(t.server, "127.0.0.2").encoded({ ...owner, pincode: "666666" }, "createPin")).toBe("0");
+    expect(await hasPin("anna-phone")).toBe(true);
+    t.clock.advance(9000);
+    expect(await c.encoded({ ...owner, pincode: "222222" }, "createPin")).toBe("1");
+    expect(await c.encoded({ ...owner, pincode: "222222" }, "checkPin")).toBe("1");
+    // From another address the whole sequence works too: the confirmation belongs to that address.
+    const elsewhere = client(t.server, "127.0.0.2");
+    expect(await elsewhere.encoded({ ...owner, pincode: "222222" }, "checkPin")).toBe("1");
+    expect(await elsewhere.encoded({ ...owner, pincode: "333333" }, "createPin")).toBe("1");
+    expect(await c.encoded({ ...owner, pincode: "333333" }, "getUserInfo")).not.toBe("0");
   });
 
   it("a new PIN on a device replaces the earlier one, also of another person", async () => {
@@ -256,4 +289,29 @@ describe("a PIN sign-in of every demo account", () => {
       expect(await c.encoded(wrong, "getUserInfo")).toBe("0");
     },
   );
+});
+
+describe("a data folder from before", () => {
+  it("gains the address of a PIN's confirmation, and keeps its PINs", () => {
+    const dir = mkdtempSync(join(tmpdir(), "vardelo-pins-"));
+    try {
+      const file = join(dir, "vardelo.sqlite");
+      const old = new Database(file);
+      old.exec(`
+        CREATE TABLE pins (device_id TEXT PRIMARY KEY, account_id INTEGER NOT NULL, pin_hash TEXT NOT NULL,
+          misses INTEGER NOT NULL DEFAULT 0, verified_at INTEGER, created_at INTEGER NOT NULL);
+        INSERT INTO pins VALUES ('phone-1', 1, 'scrypt$x', 0, NULL, 5);
+      `);
+      old.close();
+      const store = new Store(openDatabase(file));
+      expect(store.pin("phone-1")).toMatchObject({ account_id: 1, pin_hash: "scrypt$x", verified_address: null });
+      store.pinVerified("phone-1", 100, "192.0.2.7");
+      expect(store.consumePinVerification("phone-1", 90, 110, "192.0.2.8")).toBe(false);
+      expect(store.consumePinVerification("phone-1", 90, 110, "192.0.2.7")).toBe(true);
+      expect(store.consumePinVerification("phone-1", 90, 110, "192.0.2.7")).toBe(false);
+      store.db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

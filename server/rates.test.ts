@@ -1,9 +1,9 @@
 // Rate limits of the services that write or publish something for whoever asks: "resetPW" and office
 // copies. Requests past a limit keep the service's answer, do no work and write nothing. And the
 // outbox keeps a bounded history.
-import { readdirSync, readFileSync } from "node:fs";
+import { readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { encodeBody } from "../src/protocol/encoding.ts";
 import {
   decodeLatin1Base64,
@@ -51,6 +51,54 @@ describe("resetPW", () => {
       const replies = await pipelined(t.server, bodies);
       expect(replies.map((r) => r.text)).toEqual(Array(40).fill("1"));
       expect(t.server.store.outbox()).toHaveLength(10);
+    });
+  });
+});
+
+describe("a reset mail that cannot be stored", () => {
+  it.each<[string, (t: TestServer) => () => void]>([
+    [
+      "the outbox table refuses the row",
+      (t) => {
+        const spy = vi.spyOn(t.server.store, "putOutbox").mockImplementation(() => {
+          throw new Error("disk I/O error");
+        });
+        return () => spy.mockRestore();
+      },
+    ],
+    [
+      "the outbox folder is no folder",
+      (t) => {
+        const folder = t.server.paths.outboxDir;
+        renameSync(folder, `${folder}.away`);
+        writeFileSync(folder, "");
+        return () => {
+          rmSync(folder);
+          renameSync(`${folder}.away`, folder);
+        };
+      },
+    ],
+  ])("keeps the earlier link valid when %s", async (_name, breakOutbox) => {
+    await withTestServer({ resetLimitPerAccount: 10 }, async (t) => {
+      const [first] = await pipelined(t.server, [carla]);
+      expect(first?.text).toBe("1");
+      const earlier = resetLink(t, t.server.store.outbox()[0]?.file ?? null);
+      expect((await fetch(earlier)).status).toBe(200);
+
+      const repair = breakOutbox(t);
+      const [failed] = await pipelined(t.server, [carla]);
+      repair();
+      expect(failed?.status).toBe(500);
+      expect(t.server.store.outbox()).toHaveLength(1);
+      expect(readdirSync(t.server.paths.outboxDir)).toHaveLength(1);
+      expect((await fetch(earlier)).status).toBe(200);
+
+      // The next mail that is stored replaces it.
+      await pipelined(t.server, [carla]);
+      const messages = t.server.store.outbox();
+      expect(messages).toHaveLength(2);
+      expect((await fetch(earlier)).status).toBe(404);
+      expect((await fetch(resetLink(t, messages[1]?.file ?? null))).status).toBe(200);
     });
   });
 });

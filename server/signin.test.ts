@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
+import { Secret, TOTP } from "otpauth";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import {
   BLOCKED,
   client,
@@ -94,6 +95,80 @@ describe("auth", () => {
     t.clock.advance(16 * 60_000);
     expect(await c.plain(shared, "auth")).toBe("1");
   });
+});
+
+describe("a client and e-mail pair that names no account", () => {
+  const server = serverPerTest({ loginBlockThreshold: 3, loginBlockMinutes: 15, timeZone: "Europe/Amsterdam" });
+
+  type Send = (c: ReturnType<typeof client>, who: Who) => Promise<string>;
+  const auth =
+    (password: string): Send =>
+    (c, who) =>
+      c.plain({ ...who, password }, "auth");
+  const followUp =
+    (password: string): Send =>
+    (c, who) =>
+      c.plain({ ...who, password }, "checkIf2faNeeded");
+
+  /** Wrong passwords as a guesser sends them, with the app's follow-up questions and other services; a number waits. */
+  const script: (Send | number)[] = [
+    auth("guess-1"),
+    followUp("guess-1"),
+    auth("guess-2"),
+    followUp("guess-3"),
+    auth("guess-4"),
+    (c, who) => c.encoded({ ...who, password: "guess-4" }, "getUserInfo"),
+    15 * 60_000 + 1000,
+    auth("guess-5"),
+    (c, who) => c.plain({ ...who, password: "guess-6" }, "checkPW"),
+    auth("guess-7"),
+  ];
+
+  it.each([
+    ["an unknown e-mail address", "100234", "nobody@example.com"],
+    ["an unknown client number", "424242", "anna.devries@example.com"],
+    ["a client number that is no number", "R100234", "anna.devries@example.com"],
+  ])(
+    "with %s is answered as a real one with wrong passwords, block included, each answer after a hash",
+    async (_name, clientNumber, login) => {
+      const t = server();
+      // 14 March 2026, 09:30:20 UTC: 10:30 in Amsterdam
+      t.clock.time = Date.UTC(2026, 2, 14, 9, 30, 20);
+      const c = client(t.server);
+      const sides = {
+        real: { ...signedInWith(t.account("plain"), "guesser"), password: "" },
+        madeUp: { client: clientNumber, login, password: "", device: "guesser" },
+      };
+      const verify = vi.spyOn(t.server.hasher, "verify");
+      const answers = { real: [] as string[], madeUp: [] as string[] };
+      const hashes = { real: [] as number[], madeUp: [] as number[] };
+      for (const step of script) {
+        if (typeof step === "number") {
+          t.clock.advance(step);
+          continue;
+        }
+        for (const side of ["real", "madeUp"] as const) {
+          const before = verify.mock.calls.length;
+          answers[side].push(await step(c, sides[side]));
+          hashes[side].push(verify.mock.calls.length - before);
+        }
+      }
+      expect(answers.real).toEqual([
+        "0",
+        '{"code":0}',
+        "0",
+        '{"code":0}',
+        `${BLOCKED}14-03-2026 10:45`,
+        "0",
+        "0",
+        "0",
+        `${BLOCKED}14-03-2026 11:00`,
+      ]);
+      expect(answers.madeUp).toEqual(answers.real);
+      expect(hashes.real).toEqual(Array(answers.real.length).fill(1));
+      expect(hashes.madeUp).toEqual(hashes.real);
+    },
+  );
 });
 
 describe("account services", () => {
@@ -193,6 +268,45 @@ describe("account services", () => {
   });
 });
 
+/**
+ * Bram, whose account has two-step verification, trusted for 30 days on his laptop and his phone,
+ * with a PIN on each, and Anna with a PIN on a phone of her own: what a password change may revoke.
+ */
+async function devicesOfBram(t: TestServer) {
+  const c = client(t.server);
+  const account = t.account("twoFactor");
+  const totp = new TOTP({ secret: Secret.fromBase32(account.totpSecret ?? "") });
+  const on = (device: string) => signedInWith(account, device);
+  for (const [step, device] of ["laptop", "phone"].entries()) {
+    const code = totp.generate({ timestamp: t.clock.time + step * 30_000 });
+    expect(await c.plain(on(device), "auth", { twoFactorAuthVerifyCode: code, approveHolidays: true })).toBe("1");
+  }
+  expect(await c.encoded({ ...on("laptop"), pincode: "121212" }, "createPin")).toBe("1");
+  expect(await c.encoded({ ...on("phone"), pincode: "343434" }, "createPin")).toBe("1");
+  expect(await c.encoded({ ...signedInWith(t.account("plain"), "anna-phone"), pincode: "565656" }, "createPin")).toBe(
+    "1",
+  );
+  const byPin = (device: string, pincode: string): Who => ({ ...on(device), password: "", pincode });
+  return {
+    c,
+    on,
+    byPin,
+    /** What each device can still do without a code: its PIN, and the password given. */
+    async standing(password: string) {
+      const pin = async (device: string, pincode: string) =>
+        (await c.encoded(byPin(device, pincode), "checkPin")) === "1";
+      const pass = async (device: string) => (await c.plain({ ...on(device), password }, "auth")) === "1";
+      return {
+        laptopPin: await pin("laptop", "121212"),
+        phonePin: await pin("phone", "343434"),
+        annaPin: await pin("anna-phone", "565656"),
+        laptopWithoutCode: await pass("laptop"),
+        phoneWithoutCode: await pass("phone"),
+      };
+    },
+  };
+}
+
 describe("changePW", () => {
   let t: TestServer;
   let c: ReturnType<typeof client>;
@@ -234,6 +348,33 @@ describe("changePW", () => {
     };
     expect(hash.password_hash).toMatch(/^scrypt\$/);
     expect(hash.password_hash).not.toContain("Nieuw;Wacht1");
+  });
+
+  it("revokes every other device's PIN and code-step trust; the device it is made on keeps its own", async () => {
+    const bram = await devicesOfBram(t);
+    const before = await bram.standing(t.account("twoFactor").password);
+    expect(before).toEqual({
+      laptopPin: true,
+      phonePin: true,
+      annaPin: true,
+      laptopWithoutCode: true,
+      phoneWithoutCode: true,
+    });
+    // Signed in by the laptop's PIN, as the app is after a PIN sign-in.
+    const change = { passwd: "Nieuw;Wacht1", oldpw: t.account("twoFactor").password };
+    expect(await bram.c.plain(bram.byPin("laptop", "121212"), "changePW", change)).toBe("1");
+    expect(await bram.c.encoded({ device: "laptop" }, "checkForPin")).toBe("1");
+    expect(await bram.c.encoded({ device: "phone" }, "checkForPin")).toBe("0");
+    expect(await bram.standing("Nieuw;Wacht1")).toEqual({
+      laptopPin: true,
+      phonePin: false,
+      annaPin: true,
+      laptopWithoutCode: true,
+      phoneWithoutCode: false,
+    });
+    expect(await bram.c.plain({ ...bram.on("phone"), password: "Nieuw;Wacht1" }, "checkIf2faNeeded")).toBe(
+      '{"code":1}',
+    );
   });
 });
 
@@ -291,5 +432,27 @@ describe("resetPW", () => {
     expect(await c.plain({ ...carla, password: "Herstel#2026" }, "auth")).toBe("1");
     expect((await submit("Opnieuw#2026")).status).toBe(404);
     expect((await fetch(url)).status).toBe(404);
+  });
+
+  it("a completed reset revokes every PIN and code-step trust of the account, and no one else's", async () => {
+    const bram = await devicesOfBram(t);
+    const account = t.account("twoFactor");
+    expect(await c.plain(resetRequest(account.client, account.email), "resetPW", "RAVARArad")).toBe("1");
+    const [message] = t.server.store.outbox();
+    const mail = readFileSync(join(t.server.paths.outboxDir, message?.file ?? "-"), "utf8");
+    const token = /wachtwoord-herstellen\?token=([\w-]+)/.exec(mail)?.[1] ?? "";
+    const done = await fetch(`${t.server.url}/wachtwoord-herstellen`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({ token, password: "Herstel#2026", password2: "Herstel#2026" }).toString(),
+    });
+    expect(done.status).toBe(200);
+    expect(await bram.standing("Herstel#2026")).toEqual({
+      laptopPin: false,
+      phonePin: false,
+      annaPin: true,
+      laptopWithoutCode: false,
+      phoneWithoutCode: false,
+    });
   });
 });

@@ -1,6 +1,15 @@
 import { Secret, TOTP } from "otpauth";
 import { describe, expect, it } from "vitest";
-import { BLOCKED, client, serverPerTest, signedInWith, type TestServer, type Who } from "./test/harness.ts";
+import { limitedAnswer } from "./auth.ts";
+import {
+  BLOCKED,
+  client,
+  serverPerTest,
+  signedInWith,
+  startTestServer,
+  type TestServer,
+  type Who,
+} from "./test/harness.ts";
 
 /** The code an authenticator app shows for the secret, `steps` periods from the test clock's now. */
 function code(secret: string, t: TestServer, steps = 0): string {
@@ -115,6 +124,61 @@ describe("wrong codes", () => {
     expect(answers.slice(0, 5)).toEqual(["2", "2", "2", "2", "2"]);
     expect(answers[5]?.startsWith(BLOCKED)).toBe(true);
     expect((await c.plain(bram, "auth", withCode(code(secret, t)))).startsWith(BLOCKED)).toBe(true);
+  });
+});
+
+describe("wrong unlink codes", () => {
+  const server = serverPerTest({ loginBlockThreshold: 5, loginBlockMinutes: 15, addressFailureLimit: 30 });
+
+  /** Bram signed in on his laptop with a code, then by the PIN he made there, as an attacker with it would be. */
+  async function bramByPin(t: TestServer) {
+    const c = client(t.server);
+    const account = t.account("twoFactor");
+    const secret = account.totpSecret ?? "";
+    const bram = signedInWith(account, "laptop");
+    expect(await c.plain(bram, "auth", withCode(code(secret, t)))).toBe("1");
+    expect(await c.encoded({ ...bram, pincode: "808080" }, "createPin")).toBe("1");
+    const byPin: Who = { ...bram, password: "", pincode: "808080" };
+    const unlink = (disconnectCode: string, from?: string) =>
+      client(t.server, from).plain(byPin, "disconnectTwoFactorAuthenticator", { disconnectCode });
+    const enabled = async () => (await c.plain(byPin, "isTwoFactorAuthEnabled")) === '{"code":1}';
+    return { c, bram, secret, unlink, enabled };
+  }
+
+  it("count towards the block, which then refuses the right code until it ends", async () => {
+    const t = atStepStart(server());
+    const { c, bram, secret, unlink, enabled } = await bramByPin(t);
+    for (let i = 0; i < 5; i++) expect(await unlink(code(secret, t, 7 + i))).toBe('{"code":0}');
+    t.clock.advance(30_000);
+    expect(await unlink(code(secret, t))).toBe('{"code":0}');
+    expect((await c.plain(bram, "auth", withCode(code(secret, t, 1)))).startsWith(BLOCKED)).toBe(true);
+    expect(await enabled()).toBe(true);
+    t.clock.advance(15 * 60_000);
+    expect(await unlink(code(secret, t))).toBe('{"code":1}');
+    expect(await enabled()).toBe(false);
+  });
+
+  it("count with wrong passwords as consecutive failures of the account", async () => {
+    const t = atStepStart(server());
+    const { c, bram, unlink } = await bramByPin(t);
+    for (let i = 0; i < 3; i++) expect(await c.plain({ ...bram, password: "nope" }, "auth")).toBe("0");
+    expect(await unlink("000000")).toBe('{"code":0}');
+    expect((await c.plain({ ...bram, password: "nope" }, "auth")).startsWith(BLOCKED)).toBe(true);
+  });
+
+  it("use up the failures of the client address, and only of that address", async () => {
+    const t = atStepStart(await startTestServer({ loginBlockThreshold: 100, addressFailureLimit: 4 }));
+    try {
+      const { c, secret, unlink } = await bramByPin(t);
+      for (let i = 0; i < 4; i++) expect(await unlink("000000", "127.0.0.3")).toBe('{"code":0}');
+      const anna = signedInWith(t.account("plain"));
+      expect(await client(t.server, "127.0.0.3").plain(anna, "auth")).toBe(limitedAnswer("nl"));
+      expect(await unlink(code(secret, t, 1), "127.0.0.3")).toBe('{"code":0}');
+      expect(await c.plain(anna, "auth")).toBe("1");
+      expect(await unlink(code(secret, t, 1))).toBe('{"code":1}');
+    } finally {
+      await t.close();
+    }
   });
 });
 

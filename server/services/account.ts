@@ -149,7 +149,9 @@ const changePW = forPerson("-1", async (ctx, req, account) => {
   const check = await checkAccountPassword(ctx, account.id, { ...credentials(req), password: old });
   if (check.kind !== "right") return answer("-1", "refused (old password)");
   if (!passwordAcceptable(next) || next === old) return answer("-1", "refused (policy)");
-  ctx.store.setPassword(account.id, await ctx.hasher.hash(next));
+  // The device the change is made on keeps its PIN and its pass: the app goes on to its PIN screen.
+  const here = usableDeviceId(req.device.id) ? req.device.id : null;
+  ctx.store.setPassword(account.id, await ctx.hasher.hash(next), here);
   return answer("1", "changed");
 });
 
@@ -170,8 +172,9 @@ const resetPW: Handler = async (ctx, req) => {
   if (!ctx.limits.resetsPerAccount.take(String(account.id))) return { ...done, outcome: "accepted (account limit)" };
   const { token, hash } = newToken();
   const now = ctx.now();
-  ctx.store.putReset(account.id, hash, now + ctx.settings.resetTokenMinutes * 60_000, now);
   const link = `${ctx.publicUrl}${RESET_PATH}?token=${token}`;
+  // The mail first: only once it is stored does its link replace the earlier one, so a mail that
+  // fails leaves the earlier link working.
   writeOutbox(ctx, {
     kind: "password-reset",
     recipient: account.email,
@@ -189,6 +192,7 @@ const resetPW: Handler = async (ctx, req) => {
     secret: token,
     attachment: null,
   });
+  ctx.store.putReset(account.id, hash, now + ctx.settings.resetTokenMinutes * 60_000, now);
   return done;
 };
 

@@ -6,9 +6,6 @@ import { credentials } from "./person.ts";
 
 const SIX_DIGITS = /^\d{6}$/;
 
-/** How long a confirmed PIN ("checkPin") lets the device replace it without sending it again. */
-const PIN_CONFIRMATION_MS = 5 * 60_000;
-
 const checkForPin: Handler = async (ctx, req) => {
   const has = usableDeviceId(req.device.id) && ctx.store.pin(req.device.id) !== undefined;
   return answer(has ? "1" : "0", has ? "has pin" : "no pin");
@@ -19,14 +16,16 @@ const checkPin: Handler = async (ctx, req) => {
   if (!usableDeviceId(deviceId) || !ctx.store.pin(deviceId)) return answer("0", "refused (no pin)");
   const account = await checkDevicePin(ctx, deviceId, req.pincode, req.address);
   if (!account) return answer("0", "refused");
-  ctx.store.pinVerified(deviceId, ctx.now());
+  ctx.store.pinVerified(deviceId, ctx.now(), req.address);
   return answer("1", "accepted");
 };
 
 /**
  * The new PIN travels in "pincode". With a password the person is judged by it. Without one, the
  * person signed in with the device's PIN, and proves it either by having confirmed the current PIN
- * with "checkPin" moments before (which is what the PIN screen does) or by sending the current PIN.
+ * with "checkPin" moments before, from the same client address (what the PIN screen does: "checkPin",
+ * "checkForPin" and "createPin" within a second), or by sending the current PIN. The device id alone
+ * proves nothing: it is no secret.
  */
 const createPin: Handler = async (ctx, req) => {
   const deviceId = req.device.id;
@@ -40,7 +39,8 @@ const createPin: Handler = async (ctx, req) => {
   } else {
     const current = ctx.store.pin(deviceId);
     if (!current) return answer("0", "refused (no credentials)");
-    if (ctx.store.consumePinVerification(deviceId, ctx.now() - PIN_CONFIRMATION_MS)) {
+    const now = ctx.now();
+    if (ctx.store.consumePinVerification(deviceId, now - ctx.settings.pinChangeSeconds * 1000, now, req.address)) {
       accountId = current.account_id;
     } else {
       const account = await checkDevicePin(ctx, deviceId, pin, req.address);

@@ -1,6 +1,6 @@
 // Authenticator services: "isTwoFactorAuthEnabled", "getNewTwoFactorAuthenticatorData",
 // "connectTwoFactorAuthenticator" and "disconnectTwoFactorAuthenticator".
-import { grantPass } from "../auth.ts";
+import { checkAccountCode, grantPass } from "../auth.ts";
 import { answer, type Handler } from "../context.ts";
 import { acceptCode, newTotpSecret } from "../totp.ts";
 import { codeJson } from "./format.ts";
@@ -35,10 +35,10 @@ const connect = forPerson(NO, (ctx, req, account) => {
   return answer(codeJson(1), "linked");
 });
 
-const disconnect = forPerson(NO, (ctx, req, account) => {
-  const secret = account.totp_secret;
-  if (secret === null) return answer(NO, "refused (not on)");
-  if (!acceptCode(ctx, account, secret, req.record?.get("disconnectCode") ?? "")) return answer(NO, "refused (code)");
+/** The code counts as every code attempt does: a wrong one towards the block and the address's budget. */
+const disconnect = forPerson(NO, async (ctx, req, account) => {
+  const check = await checkAccountCode(ctx, account.id, req.record?.get("disconnectCode") ?? "", req.address);
+  if (check.kind !== "right") return answer(NO, `refused (${check.kind === "off" ? "not on" : check.kind})`);
   ctx.store.unlinkTotp(account.id);
   return answer(codeJson(1), "unlinked");
 });

@@ -1,6 +1,7 @@
 // Starts a server on a free port with a fresh data folder and sends it requests in both forms, built
 // with the app's own request code.
 import { mkdtempSync, rmSync } from "node:fs";
+import { request } from "node:http";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -147,6 +148,40 @@ export function post(server: RunningServer, fields: Field[]): Promise<Reply> {
   return postBody(server, encodeBody(fields));
 }
 
+/**
+ * Posts the fields to the endpoint from another loopback address of this machine (such as
+ * 127.0.0.2), as a second client elsewhere on the network would.
+ */
+export function postFrom(server: RunningServer, fields: Field[], localAddress: string): Promise<Reply> {
+  const body = Buffer.from(encodeBody(fields), "latin1");
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: "127.0.0.1",
+        port: server.port,
+        path: "/?zorbelapp",
+        method: "POST",
+        localAddress,
+        headers: { "Content-Type": FORM_CONTENT_TYPE, "Content-Length": body.length },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            text: Buffer.concat(chunks).toString("utf8"),
+            contentType: String(res.headers["content-type"] ?? ""),
+          }),
+        );
+        res.on("error", reject);
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
 /** What the app holds when it sends: credentials and the device. */
 export interface Who {
   client?: string;
@@ -188,10 +223,13 @@ export function encodedRequest(who: Who, service: string, data = ""): Field[] {
   });
 }
 
-/** A client for one server: each call sends one request and returns the body (status 200 expected). */
-export function client(server: RunningServer) {
+/**
+ * A client for one server: each call sends one request and returns the body (status 200 expected).
+ * With `from`, the requests come from that loopback address instead.
+ */
+export function client(server: RunningServer, from?: string) {
   const expectOk = async (fields: Field[]) => {
-    const reply = await post(server, fields);
+    const reply = from === undefined ? await post(server, fields) : await postFrom(server, fields, from);
     if (reply.status !== 200) throw new Error(`status ${reply.status}: ${reply.text}`);
     return reply.text;
   };

@@ -3,6 +3,7 @@
 import "../styles/settings.css";
 import { doAjaxPost } from "../protocol/controllers/ravararad.ts";
 import { isFailed } from "../protocol/result.ts";
+import { AppState } from "../shell/appState.ts";
 import { bind } from "../shell/bind.ts";
 import { checkForPin } from "../shell/checkForPin.ts";
 import { byId, hide, inScreen, maybeById, show } from "../shell/dom.ts";
@@ -108,6 +109,9 @@ function sendChange(ui: Screen, passwd: string, oldpw: string): void {
     return;
   }
   replaceRememberedPassword(passwd);
+  // Requests that carry a password carry the new one: a password sent beside the PIN decides, so the
+  // old one would refuse the PIN sign-in that follows. After a PIN sign-in there is none to replace.
+  if (AppState.password) AppState.password = passwd;
   switchPage(checkForPin() ? "pagePin" : "pageLogin");
 }
 

@@ -355,6 +355,22 @@ describe("after a confirmed change", () => {
     expect(q<HTMLInputElement>("pageLogin", "#password")?.value).toBe("");
   });
 
+  it.each([
+    ["a password sign-in", "Oud-wachtw0ord", "Nieuw;Wachtw00rd"],
+    ["a PIN sign-in", "", ""],
+  ])("after %s, the PIN screen's requests carry the password as it now is", async (_name, before, after) => {
+    await open();
+    AppState.password = before;
+    AppState.pincode = "123456";
+    fake.answer("changePW", "1");
+    fake.answer("checkForPin", "1");
+    fillAll("Oud-wachtw0ord", "Nieuw;Wachtw00rd");
+    click(save());
+    vi.advanceTimersByTime(1);
+    expect(visibleScreens()).toEqual(["pagePin"]);
+    expect(AppState.password).toBe(after);
+  });
+
   it("a refused change leaves the remembered password as it was", async () => {
     await open({ password: "Oud-wachtw0ord" });
     fake.answer("changePW", "-1");
