@@ -6,7 +6,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-java_dir="${JAVA_LIBS:-/usr/share/java}"
+java_dir=/usr/share/java
 okhttp="$java_dir/okhttp.jar:$java_dir/okio.jar"
 junit="$java_dir/junit-platform-console-standalone.jar"
 main="android/app/src/main/java"
@@ -21,6 +21,26 @@ javac -Xlint:all,-processing -Werror -d "$out/tests" -cp "$out/logic:$okhttp:$ju
 
 echo "Compiling the Android glue against the Capacitor and Android stubs"
 mapfile -t stubs < <(find test/jvm/stubs -name '*.java' | sort)
+# every declaration of a Capacitor stub must stand, as written, in Capacitor's own source
+capacitor="node_modules/@capacitor/android/capacitor/src/main/java"
+mismatches=0
+for stub in "${stubs[@]}"; do
+  case "$stub" in test/jvm/stubs/com/getcapacitor/*) ;; *) continue ;; esac
+  real="$capacitor/${stub#test/jvm/stubs/}"
+  if [ ! -f "$real" ]; then
+    echo "$stub: Capacitor has no ${stub#test/jvm/stubs/}" >&2
+    mismatches=1
+    continue
+  fi
+  while IFS= read -r declaration; do
+    signature="$(sed -E 's/^[[:space:]]+//; s/[[:space:]]*(\{\}?|;)[[:space:]]*$//' <<<"$declaration")"
+    if ! grep -Fq -- "$signature" "$real"; then
+      echo "$stub: \"$signature\" is not in Capacitor's source" >&2
+      mismatches=1
+    fi
+  done < <(grep -E '^[[:space:]]*(public|protected)[[:space:]]|\(\) default ' "$stub")
+done
+if [ "$mismatches" -ne 0 ]; then exit 1; fi
 # MainActivity wherever its package puts it
 mapfile -t activities < <(find "$main" -name MainActivity.java | sort)
 if [ "${#activities[@]}" -ne 1 ]; then
