@@ -80,7 +80,7 @@ public final class SyncPost {
         } catch (IOException error) {
             return failure(call, phases, error);
         } catch (RuntimeException error) {
-            // OkHttp reports some malformed answers unchecked; to the caller they are a failed exchange
+            // whatever else goes wrong is a failed exchange to the caller, never an exception in the web view
             return PostOutcome.failed(PostOutcome.Failure.NETWORK, "NetworkError");
         }
     }

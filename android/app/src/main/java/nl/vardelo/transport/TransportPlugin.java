@@ -19,10 +19,13 @@ public class TransportPlugin extends Plugin {
 
     @Override
     public void load() {
-        String origin = getConfig().getString("endpointOrigin");
-        // without an endpoint the object stays away and the page uses the web view's own request
-        if (origin == null || origin.isEmpty()) return;
-        SyncPost transport = new SyncPost(origin, CONNECT_MILLIS, IDLE_MILLIS, OVERALL_MILLIS);
+        SyncPost transport;
+        try {
+            transport = new SyncPost(getConfig().getString("endpointOrigin"), CONNECT_MILLIS, IDLE_MILLIS, OVERALL_MILLIS);
+        } catch (IllegalArgumentException noEndpoint) {
+            // without an endpoint the object stays away and the page uses the web view's own request
+            return;
+        }
         getBridge().getWebView().addJavascriptInterface(new TransportInterface(transport), TransportInterface.NAME);
     }
 }
