@@ -7,6 +7,10 @@ import android.webkit.JavascriptInterface;
  * page's script until the exchange is over, as the synchronous request of the web view
  * would, but within the limits of {@link SyncPost}. The web view calls it on a thread of
  * its own, never the main thread, so the network may be used here.
+ *
+ * <p>The web view puts the object in every frame and does not say which frame called, so
+ * the guards are elsewhere: the documents' frames are sandboxed without scripts, and the
+ * object posts to the endpoint's origin only.
  */
 public final class TransportInterface {
 
