@@ -215,8 +215,133 @@ export const DEFAULT_PLUGINS: NativePlugins = {
   },
 };
 
+/** One POST to the endpoint as the page's transport made it, recorded where it was made. */
+export interface TransportCall {
+  service: string;
+  /** Whether the call came from the app's own frame (the top document). */
+  mainFrame: boolean;
+  frameUrl: string;
+  /** The loader as a person saw it when the request went out. */
+  loaderShown: boolean;
+  /** Page clock (ms) when the call began and ended. */
+  start: number;
+  end: number;
+  /** "response", "timeout" or "network". */
+  kind: string;
+  status: number;
+  bodyLength: number;
+}
+
+/**
+ * Which transport the Android page finds: "native", the object that the shell's transport
+ * plug-in adds to the web view (played here by a synchronous request of its own, or a scripted
+ * time-out); "web view", none, so the page uses the web view's own request. Either way every
+ * endpoint request is recorded as a `TransportCall`.
+ */
+export type PlayedTransport = "native" | "web view";
+
+/**
+ * Runs in every frame before the page's scripts, as objects added with addJavascriptInterface
+ * are present in every frame from the start. `window.__playedTransport.silence(count, ms)`
+ * makes the next `count` calls hold the page for `ms` and then report the time-out, as the
+ * plug-in does when its limits end a silent exchange.
+ */
+function playedTransportScript(mode: PlayedTransport): string {
+  const script = (native: boolean) => {
+    const w = window as unknown as Record<string, unknown> & {
+      __transportSeen?: (call: unknown) => void;
+    };
+    const serviceOf = (body: string) => {
+      const fields = new URLSearchParams(body);
+      const service = fields.get("service") ?? "";
+      try {
+        return fields.get("encode") === "true" ? atob(service) : service;
+      } catch {
+        return service;
+      }
+    };
+    const begin = (body: string) => ({
+      service: serviceOf(body),
+      mainFrame: window === window.top,
+      frameUrl: location.href,
+      loaderShown: document.getElementById("loader")?.checkVisibility() ?? false,
+      start: performance.now(),
+    });
+    const send = XMLHttpRequest.prototype.send;
+    const open = XMLHttpRequest.prototype.open;
+    if (!native) {
+      // the web view's own request, recorded as it goes out
+      const opened = new WeakMap<XMLHttpRequest, string>();
+      XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
+        opened.set(this, String(args[1]));
+        return (open as (...a: unknown[]) => void).apply(this, args);
+      };
+      XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body?: Document | XMLHttpRequestBodyInit | null) {
+        const url = opened.get(this) ?? "";
+        if (!url.includes("zorbelapp")) return send.call(this, body);
+        const call = begin(String(body ?? ""));
+        try {
+          send.call(this, body);
+        } finally {
+          w.__transportSeen?.({
+            ...call,
+            end: performance.now(),
+            kind: this.status === 0 ? "network" : "response",
+            status: this.status,
+            bodyLength: this.status === 0 ? 0 : this.responseText.length,
+          });
+        }
+      };
+      return;
+    }
+    let silent = { count: 0, ms: 0 };
+    const post = (url: string, body: string, contentType: string): string => {
+      const call = begin(body);
+      let answer: { kind: string; status?: number; statusText?: string; body?: string; limit?: string };
+      if (silent.count > 0) {
+        silent.count -= 1;
+        const until = Date.now() + silent.ms;
+        while (Date.now() < until) {
+          // the page's one thread is held, as by the plug-in's blocking call
+        }
+        answer = { kind: "timeout", limit: "overall" };
+      } else {
+        const xhr = new XMLHttpRequest();
+        try {
+          open.call(xhr, "POST", url, false);
+          xhr.setRequestHeader("Content-Type", contentType);
+          send.call(xhr, body);
+          answer =
+            xhr.status === 0
+              ? { kind: "network" }
+              : { kind: "response", status: xhr.status, statusText: xhr.statusText, body: xhr.responseText };
+        } catch {
+          answer = { kind: "network" };
+        }
+      }
+      w.__transportSeen?.({
+        ...call,
+        end: performance.now(),
+        kind: answer.kind,
+        status: answer.status ?? 0,
+        bodyLength: answer.body?.length ?? 0,
+      });
+      return JSON.stringify({ description: answer.kind === "timeout" ? "Timeout" : "NetworkError", ...answer });
+    };
+    Object.defineProperty(window, "VardeloTransport", { value: { post }, enumerable: false });
+    Object.defineProperty(window, "__playedTransport", {
+      value: {
+        silence: (count: number, ms: number) => {
+          silent = { count, ms };
+        },
+      },
+    });
+  };
+  return `(${script.toString()})(${JSON.stringify(mode === "native")});`;
+}
+
 /** The scripts each shell injects before the page's own, in the shell's order. */
-function shellScripts(shape: Shape, headers: PluginHeader[]): string {
+function shellScripts(shape: Shape, headers: PluginHeader[], transport?: PlayedTransport): string {
   const bridge =
     shape === "android"
       ? "node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js"
@@ -224,7 +349,8 @@ function shellScripts(shape: Shape, headers: PluginHeader[]): string {
   const nativeBridge = readFileSync(bridge, "utf8");
   if (shape === "android") {
     return [
-      // the message handler that the Android shell adds to the web view
+      // the objects that the Android shell adds to the web view
+      ...(transport ? [playedTransportScript(transport)] : []),
       "window.androidBridge = { postMessage: (json) => window.__capacitorNative(json) };",
       "window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };",
       `window.WEBVIEW_SERVER_URL = '${SHELL_ORIGIN}';`,
@@ -325,6 +451,8 @@ export interface PhoneApp {
    * base64 fields of the encoded form decoded.
    */
   sent: Record<string, string>[];
+  /** With a played transport (`PhoneOptions.transport`): every endpoint request, in order. */
+  transportCalls: TransportCall[];
 }
 
 /** Records the endpoint requests of the page as their fields. */
@@ -351,6 +479,8 @@ export interface PhoneOptions {
   without?: string[];
   preferences?: Record<string, string>;
   secure?: Record<string, string>;
+  /** Android only: the transport the page finds (see `PlayedTransport`); unset, neither is played. */
+  transport?: PlayedTransport;
 }
 
 /** One Chromium and one reference server (with its HTTPS front) for a test file. */
@@ -400,7 +530,14 @@ export async function openPhoneApp(browser: Browser, options: PhoneOptions = {})
   await context.exposeBinding("__capacitorNative", (_source, message: unknown) => {
     void native.receive(message).catch((error: unknown) => console.error("native side:", error));
   });
-  await context.addInitScript({ content: shellScripts(shape, headers) });
+  const transportCalls: TransportCall[] = [];
+  if (options.transport) {
+    if (shape !== "android") throw new Error("a played transport belongs to the Android shell");
+    await context.exposeBinding("__transportSeen", (source, call: TransportCall) => {
+      transportCalls.push({ ...call, mainFrame: call.mainFrame && source.frame === source.page.mainFrame() });
+    });
+  }
+  await context.addInitScript({ content: shellScripts(shape, headers, options.transport) });
   await serveBuild(context);
   const page = await context.newPage();
   native.attach(page);
@@ -411,5 +548,5 @@ export async function openPhoneApp(browser: Browser, options: PhoneOptions = {})
   });
   const sent = endpointRequests(page);
   await page.goto(`${SHELL_ORIGIN}/`);
-  return { context, page, native, alerts, sent };
+  return { context, page, native, alerts, sent, transportCalls };
 }

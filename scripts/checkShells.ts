@@ -1,8 +1,10 @@
 // Checks the synced phone shells (run after `cap sync`): both carry the plug-ins that the
 // phone adapters call and no others, the native HTTP and cookie patches are off, the web
 // view's host name is outside the browser-mode list and names no server the app talks
-// to, and the shells hold the current web build.
-import { readFileSync } from "node:fs";
+// to, the Android transport plug-in is registered for the build's endpoint, and the shells
+// hold the current web build.
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { loadEnv } from "vite";
 import { DEFAULT_BROWSER_DEPLOYMENTS, deploymentsFrom } from "../src/browserDeployments.ts";
 import { PHONE_PLUGINS } from "../src/platform/phone/plugins.ts";
@@ -88,8 +90,27 @@ function checkWebBuild(shell: string, copy: string) {
   }
 }
 
+/** The Android shell's own transport plug-in: registered, configured for the build's endpoint, its client declared. */
+function checkAndroidTransport(config: Record<string, unknown>) {
+  const origin = section(config, "plugins", "Transport").endpointOrigin;
+  const expected = new URL(endpoints[0] ?? "").origin;
+  if (origin !== expected) fail(`android: the transport plug-in posts to ${String(origin)}, not to ${expected}`);
+  const sources = "android/app/src/main/java";
+  const activity = (readdirSync(sources, { recursive: true, encoding: "utf8" }) as string[]).find((f) =>
+    f.endsWith("MainActivity.java"),
+  );
+  const activitySource = activity ? readFileSync(join(sources, activity), "utf8") : "";
+  if (!/registerPlugin\(\s*TransportPlugin\.class\s*\)/.test(activitySource)) {
+    fail("android: MainActivity does not register the transport plug-in");
+  }
+  if (!/implementation\s+["']com\.squareup\.okhttp3:okhttp:/.test(readFileSync("android/app/build.gradle", "utf8"))) {
+    fail("android: app/build.gradle does not declare OkHttp for the transport plug-in");
+  }
+}
+
 try {
   const android = syncedAndroid();
+  checkAndroidTransport(android.config);
   checkConfig("android", android.config, { key: "androidScheme", expected: "https" });
   checkPlugins("android", android, androidPluginHeaders);
   for (const pkg of android.pluginPackages) {

@@ -8,12 +8,16 @@ cd "$(dirname "$0")/.."
 npm ci --no-audit --no-fund
 
 # Debian packages the browser tests need: chromium (unless one is configured), and openssl,
-# which makes the certificate of the phone-mode tests' HTTPS endpoint.
+# which makes the certificate of the phone-mode tests' HTTPS endpoint. The Android
+# transport's JVM tests need OpenJDK, JUnit 5 and OkHttp (with its Okio).
 packages=()
 if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then packages+=(chromium); fi
 if ! command -v openssl >/dev/null 2>&1; then packages+=(openssl); fi
+if ! command -v javac >/dev/null 2>&1; then packages+=(openjdk-17-jdk-headless); fi
+if [ ! -f /usr/share/java/junit-platform-console-standalone.jar ]; then packages+=(junit5); fi
+if [ ! -f /usr/share/java/okhttp.jar ] || [ ! -f /usr/share/java/okio.jar ]; then packages+=(libokhttp-java); fi
 if [ "${#packages[@]}" -gt 0 ]; then
-  echo "Installing Debian's ${packages[*]} for the browser tests"
+  echo "Installing Debian's ${packages[*]} for the tests"
   sudo=""
   if [ "$(id -u)" -ne 0 ]; then sudo="sudo"; fi
   $sudo apt-get update -q
@@ -23,6 +27,7 @@ fi
 npm run lint
 npm run typecheck
 npm run test:unit
+bash scripts/jvm.sh
 npm run build
 # The Capacitor command-line tool runs on a Node 22 of its own (scripts/node22.sh).
 bash scripts/cap.sh sync

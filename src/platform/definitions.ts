@@ -22,7 +22,9 @@ export interface ProtectedStore extends KeyValueStore {}
 /** The outcome of one HTTP exchange. */
 export type TransportOutcome =
   | { kind: "response"; status: number; statusText: string; body: string }
-  | { kind: "network-error"; description: string };
+  | { kind: "network-error"; description: string }
+  /** No answer within the transport's own time limits (only a transport that has them says so). */
+  | { kind: "timeout" };
 
 /** Synchronous HTTP: the call returns when the exchange is over. */
 export interface Transport {

@@ -30,7 +30,12 @@ export interface RecordedRequest {
   values: Record<string, string>;
 }
 
-export type Answer = string | { status: number; statusText?: string; body?: string } | "network-error";
+export type Answer =
+  | string
+  | { status: number; statusText?: string; body?: string }
+  | "network-error"
+  /** No answer within a transport's own time limits. */
+  | "timeout";
 type Responder = Answer | ((req: RecordedRequest) => Answer);
 
 function decodeForm(body: string): [string, string][] {
@@ -210,6 +215,7 @@ export function createFakePlatform(): FakePlatform {
         const responder = responders.get(req.service) ?? "";
         const answer = typeof responder === "function" ? responder(req) : responder;
         if (answer === "network-error") return { kind: "network-error", description: "NetworkError" };
+        if (answer === "timeout") return { kind: "timeout" };
         if (typeof answer === "string") return { kind: "response", status: 200, statusText: "OK", body: answer };
         return {
           kind: "response",

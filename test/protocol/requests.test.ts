@@ -51,6 +51,18 @@ describe("result of a request", () => {
     expect(loaderShown()).toBe(false);
   });
 
+  it.each([
+    ["nl", "Error: De server heeft niet op tijd geantwoord, "],
+    ["en", "Error: The server did not answer in time, "],
+  ] as const)("a request that the transport's time limits ended fails with one alert in %s", (language, alert) => {
+    AppState.language = language;
+    fake.answer("checkForPin", "timeout");
+    showLoader();
+    expect(doAjaxPostPin("checkForPin")).toBe(FAILED);
+    expect(fake.alertsShown).toEqual([{ kind: "simple", message: alert }]);
+    expect(loaderShown()).toBe(false);
+  });
+
   it("hides the loader after a successful request too", () => {
     fake.answer("brimmet", "abc");
     showLoader();

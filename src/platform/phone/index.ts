@@ -24,9 +24,11 @@ import { whenDocumentReady } from "../documentReady.ts";
 import { createPhoneAlerts } from "./alerts.ts";
 import { createPhoneBackButton } from "./backButton.ts";
 import { createPhoneBiometric } from "./biometric.ts";
+import { nativeBridgePlatform } from "./bridge.ts";
 import { createPhoneClipboard } from "./clipboard.ts";
 import { loadDeviceInfo } from "./device.ts";
 import { openPreferencesStore } from "./keyValueStore.ts";
+import { createNativeTransport, findNativeTransport } from "./nativeTransport.ts";
 import { loadNetworkState } from "./network.ts";
 import { createPhoneOpener } from "./opener.ts";
 import { openSecureStore } from "./protectedStore.ts";
@@ -46,8 +48,7 @@ export async function createPhonePlatform(): Promise<Platform> {
     kind: "phone",
     store,
     protectedStore,
-    // The native HTTP patch stays off in the shells, so this is the web view's own request.
-    transport: createXhrTransport(),
+    transport: chooseTransport(),
     device,
     push: createPhonePush(PushNotifications, Capacitor.isPluginAvailable("PushNotifications"), log),
     textZoom: createPhoneTextZoom(TextZoom, Capacitor.isPluginAvailable("TextZoom"), log),
@@ -64,4 +65,14 @@ export async function createPhonePlatform(): Promise<Platform> {
     // The bridge is injected before the page's scripts, so the device is ready once the page is.
     lifecycle: { onReady: (handler) => whenDocumentReady(handler) },
   };
+}
+
+/**
+ * Android's own transport plug-in where the shell provides it; elsewhere the web view's own
+ * synchronous request (the native HTTP patch stays off in the shells), which WebKit on iOS
+ * bounds by itself.
+ */
+function chooseTransport() {
+  const native = findNativeTransport(nativeBridgePlatform());
+  return native ? createNativeTransport(native) : createXhrTransport();
 }

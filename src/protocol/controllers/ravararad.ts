@@ -1,6 +1,7 @@
 // The two request operations. Both are synchronous, show the failure alert, hide the
 // loader after every request, and never throw to their callers.
 import { APP_NAME, APP_VERSION } from "../../config.ts";
+import type { TransportOutcome } from "../../platform/definitions.ts";
 import { AppState } from "../../shell/appState.ts";
 import { hideLoader } from "../../shell/loader.ts";
 import { platform } from "../../shell/platformRef.ts";
@@ -9,6 +10,7 @@ import { encodeBody, type Field, FORM_CONTENT_TYPE } from "../encoding.ts";
 import { APP_URL } from "../endpoint.ts";
 import { deviceDescription, encodedFields, plainFields, type RequestData } from "../forms.ts";
 import { FAILED, type Failed, type RequestResult } from "../result.ts";
+import { PROTOCOL_TEXTS } from "../texts.ts";
 
 export type AuthResult = AuthOutcome | Failed;
 
@@ -58,8 +60,7 @@ function exchange(buildFields: () => Field[]): RequestResult {
     if (outcome.kind === "response" && ((outcome.status >= 200 && outcome.status <= 299) || outcome.status === 304)) {
       return outcome.body;
     }
-    const description =
-      outcome.kind === "response" ? outcome.statusText || `HTTP ${outcome.status}` : outcome.description;
+    const description = failureDescription(outcome);
     const body = outcome.kind === "response" ? outcome.body : "";
     p.alerts.simpleAlert(`Error: ${description}, ${body}`);
     return FAILED;
@@ -69,6 +70,12 @@ function exchange(buildFields: () => Field[]): RequestResult {
   } finally {
     hideLoader();
   }
+}
+
+function failureDescription(outcome: TransportOutcome): string {
+  if (outcome.kind === "response") return outcome.statusText || `HTTP ${outcome.status}`;
+  if (outcome.kind === "timeout") return PROTOCOL_TEXTS.noAnswerInTime[AppState.language];
+  return outcome.description;
 }
 
 /** The plain request: credentials as they are, with the selected administration, a type and the data. */

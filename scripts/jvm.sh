@@ -1,0 +1,59 @@
+#!/usr/bin/env bash
+# The Android transport's Java code on the desktop JVM: its HTTP logic is compiled with
+# Debian's OpenJDK and OkHttp and tested with JUnit 5 against real local sockets; the
+# Android glue (plug-in, web-view interface, main activity) is compiled against stubs of
+# the Capacitor and Android classes it uses, so a wrong name or signature fails here.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+java_dir=/usr/share/java
+okhttp="$java_dir/okhttp.jar:$java_dir/okio.jar"
+junit="$java_dir/junit-platform-console-standalone.jar"
+main="android/app/src/main/java"
+out="$(mktemp -d)"
+trap 'rm -rf "$out"' EXIT
+
+logic=("$main"/nl/vardelo/transport/SyncPost.java "$main"/nl/vardelo/transport/PostOutcome.java)
+echo "Compiling the transport's HTTP logic and its tests"
+javac -Xlint:all -Werror -d "$out/logic" -cp "$okhttp" "${logic[@]}"
+mapfile -t tests < <(find test/jvm/nl -name '*.java' | sort)
+javac -Xlint:all,-processing -Werror -d "$out/tests" -cp "$out/logic:$okhttp:$junit" "${tests[@]}"
+
+echo "Compiling the Android glue against the Capacitor and Android stubs"
+mapfile -t stubs < <(find test/jvm/stubs -name '*.java' | sort)
+# every declaration of a Capacitor stub must stand, as written, in Capacitor's own source
+capacitor="node_modules/@capacitor/android/capacitor/src/main/java"
+mismatches=0
+for stub in "${stubs[@]}"; do
+  case "$stub" in test/jvm/stubs/com/getcapacitor/*) ;; *) continue ;; esac
+  real="$capacitor/${stub#test/jvm/stubs/}"
+  if [ ! -f "$real" ]; then
+    echo "$stub: Capacitor has no ${stub#test/jvm/stubs/}" >&2
+    mismatches=1
+    continue
+  fi
+  while IFS= read -r declaration; do
+    signature="$(sed -E 's/^[[:space:]]+//; s/[[:space:]]*(\{\}?|;)[[:space:]]*$//' <<<"$declaration")"
+    if ! grep -Fq -- "$signature" "$real"; then
+      echo "$stub: \"$signature\" is not in Capacitor's source" >&2
+      mismatches=1
+    fi
+  done < <(grep -E '^[[:space:]]*(public|protected)[[:space:]]|\(\) default ' "$stub")
+done
+if [ "$mismatches" -ne 0 ]; then exit 1; fi
+# MainActivity wherever its package puts it
+mapfile -t activities < <(find "$main" -name MainActivity.java | sort)
+if [ "${#activities[@]}" -ne 1 ]; then
+  echo "Expected one MainActivity.java under $main, found ${#activities[@]}" >&2
+  exit 1
+fi
+mapfile -t glue < <(find "$main"/nl/vardelo/transport -name '*.java' | sort)
+javac -Xlint:all,-processing -Werror -d "$out/glue" -cp "$okhttp" "${stubs[@]}" "${glue[@]}" "${activities[@]}"
+if ! grep -Eq 'registerPlugin\(\s*TransportPlugin\.class\s*\)' "${activities[0]}"; then
+  echo "MainActivity does not register TransportPlugin" >&2
+  exit 1
+fi
+
+echo "Running the JVM tests"
+java -jar "$junit" --disable-banner --details=summary --fail-if-no-tests \
+  --class-path "$out/logic:$out/tests:$okhttp" --select-package nl.vardelo.transport

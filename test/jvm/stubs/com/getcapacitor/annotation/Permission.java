@@ -1,0 +1,12 @@
+package com.getcapacitor.annotation;
+
+import java.lang.annotation.Retention;
+import java.lang.annotation.RetentionPolicy;
+
+// Stand-in for compiling; as in Capacitor's Android library.
+@Retention(RetentionPolicy.RUNTIME)
+public @interface Permission {
+    String[] strings() default {};
+
+    String alias() default "";
+}
