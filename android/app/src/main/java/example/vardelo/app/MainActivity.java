@@ -1,5 +1,0 @@
-package example.vardelo.app;
-
-import com.getcapacitor.BridgeActivity;
-
-public class MainActivity extends BridgeActivity {}
