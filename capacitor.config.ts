@@ -1,10 +1,16 @@
+import { readFileSync } from "node:fs";
 import type { CapacitorConfig } from "@capacitor/cli";
+
+// The app id is one setting, "app.id" in package.json, beside the version and the build
+// number: the sync step writes all three into the Android and iOS projects as well. The
+// command-line tool reads this file from the project's root, as it does package.json.
+const app = (JSON.parse(readFileSync("package.json", "utf8")) as { app: { id: string } }).app;
 
 // The phone shells load the web build from https://<hostname> (Android) or
 // capacitor://<hostname> (iOS). The host name is outside the browser-deployment list,
 // so the app runs in phone mode there, and it names no server the app talks to.
 const config: CapacitorConfig = {
-  appId: "example.vardelo.app",
+  appId: app.id,
   appName: "Vardelo",
   webDir: "dist",
   server: {
@@ -18,6 +24,10 @@ const config: CapacitorConfig = {
     CapacitorHttp: { enabled: false },
     CapacitorCookies: { enabled: false },
     PushNotifications: { presentationOptions: ["badge", "sound", "alert"] },
+    // Android draws edge to edge: the web view fills the screen (viewport-fit=cover) and gets
+    // the system bars' and cut-outs' insets as --safe-area-inset-* on the document element,
+    // which the styles keep the bars, menus and keypads clear of.
+    SystemBars: { insetsHandling: "css", initialViewportFitValueHint: "cover" },
   },
 };
 

@@ -1,14 +1,21 @@
 // What the app hands the platform push service at start-up.
 import { PUSH_SENDER_ID, PUSH_SERVICE_URL } from "../config.ts";
 import type { PushChannel, PushSettings } from "../platform/definitions.ts";
+import type { Language } from "../shell/appState.ts";
 
-/** The notification channel of every platform other than iOS. */
-export const PUSH_CHANNEL: Readonly<PushChannel> = {
-  id: "PushPluginChannel",
-  description: "My first channel",
-  importance: 4,
-  sound: "mysound",
-};
+/** The channel's name in the phone's notification settings, in the app's language. */
+const CHANNEL_NAMES: Readonly<Record<Language, string>> = { nl: "Loondocumenten", en: "Wage documents" };
+
+/** The notification channel of every platform other than iOS, named in the language at its creation. */
+export function pushChannel(language: string): Readonly<PushChannel> {
+  return {
+    id: "PushPluginChannel",
+    name: CHANNEL_NAMES[language === "en" ? "en" : "nl"],
+    description: "My first channel",
+    importance: 4,
+    sound: "mysound",
+  };
+}
 
 export const PUSH_SETTINGS: Readonly<PushSettings> = {
   android: {
