@@ -37,7 +37,7 @@ describe("phone mode through the Android bridge", () => {
     expect(native.callsTo("PushNotifications", "createChannel").map((c) => c.options)).toEqual([
       {
         id: "PushPluginChannel",
-        name: "My first channel",
+        name: "Loondocumenten",
         description: "My first channel",
         importance: 4,
         sound: "mysound",
@@ -115,7 +115,7 @@ describe("phone mode through the Android bridge", () => {
     expect(atob(String(written?.options.data)).startsWith("%PDF")).toBe(true);
     expect(shared.options).toEqual({
       title: path.slice(0, -".pdf".length),
-      files: [`file:///data/user/0/example.vardelo.app/cache/${encodeURIComponent(path)}`],
+      files: [`file:///data/user/0/nl.vardelo.app/cache/${encodeURIComponent(path)}`],
       dialogTitle: "Selecteer een app",
     });
     await expect.poll(() => native.callsTo("Filesystem", "deleteFile").map((c) => c.options.path)).toEqual([path]);

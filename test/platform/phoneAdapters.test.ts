@@ -351,7 +351,7 @@ function fakeFiles() {
     files,
     writeFile: vi.fn(({ path, data }: { path: string; data: string }) => {
       files.set(path, data);
-      return Promise.resolve({ uri: `file:///data/user/0/example.vardelo.app/cache/${path}` });
+      return Promise.resolve({ uri: `file:///data/user/0/nl.vardelo.app/cache/${path}` });
     }),
     deleteFile: vi.fn(({ path }: { path: string }) => Promise.resolve(void files.delete(path))),
   };
@@ -375,7 +375,7 @@ describe("share sheet", () => {
     expect(fs.writeFile).toHaveBeenCalledWith({ path: "Loonstrook 2024-01.pdf", data: PDF_BASE64, directory: "CACHE" });
     expect(share).toHaveBeenCalledWith({
       title: "Loonstrook 2024-01",
-      files: ["file:///data/user/0/example.vardelo.app/cache/Loonstrook 2024-01.pdf"],
+      files: ["file:///data/user/0/nl.vardelo.app/cache/Loonstrook 2024-01.pdf"],
       dialogTitle: "Selecteer een app",
     });
     expect(result).toEqual({ completed: true, app: "com.google.android.gm" });
