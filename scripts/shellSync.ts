@@ -6,8 +6,9 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { appSettings, SETTINGS_FILES } from "./appSettings.ts";
 
 const platform = process.env.CAPACITOR_PLATFORM_NAME;
-const platforms =
-  platform === "android" || platform === "ios" ? [platform] : platform ? [] : (["android", "ios"] as const);
+// A sync of the web platform has no native project; a run by hand does both.
+const platforms: ("android" | "ios")[] =
+  platform === "android" || platform === "ios" ? [platform] : platform ? [] : ["android", "ios"];
 
 const settings = appSettings();
 for (const name of platforms) {
