@@ -30,7 +30,7 @@ function readJson<T>(path: string): T {
   return JSON.parse(readFileSync(path, "utf8")) as T;
 }
 
-function filesUnder(dir: string, extensions: readonly string[]): string[] {
+export function filesUnder(dir: string, extensions: readonly string[]): string[] {
   if (!existsSync(dir)) return [];
   const out: string[] = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {

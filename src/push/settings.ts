@@ -2,6 +2,7 @@
 import { PUSH_SENDER_ID, PUSH_SERVICE_URL } from "../config.ts";
 import type { PushChannel, PushSettings } from "../platform/definitions.ts";
 import type { Language } from "../shell/appState.ts";
+import { NOTIFICATION_SOUND } from "./sound.ts";
 
 /** The channel's name in the phone's notification settings, in the app's language. */
 const CHANNEL_NAMES: Readonly<Record<Language, string>> = { nl: "Loondocumenten", en: "Wage documents" };
@@ -13,7 +14,7 @@ export function pushChannel(language: string): Readonly<PushChannel> {
     name: CHANNEL_NAMES[language === "en" ? "en" : "nl"],
     description: "My first channel",
     importance: 4,
-    sound: "mysound",
+    sound: NOTIFICATION_SOUND,
   };
 }
 
@@ -24,9 +25,9 @@ export const PUSH_SETTINGS: Readonly<PushSettings> = {
     iconColor: "blue",
     showInForeground: true,
     sound: true,
-    soundName: "mysound",
+    soundName: NOTIFICATION_SOUND,
   },
-  ios: { alert: true, badge: true, clearBadge: true, sound: true, soundName: "mysound" },
+  ios: { alert: true, badge: true, clearBadge: true, sound: true, soundName: NOTIFICATION_SOUND },
   browser: { pushServiceUrl: PUSH_SERVICE_URL },
   windows: {},
 };
