@@ -201,6 +201,25 @@ describe("phone mode through the Android bridge", () => {
     await context.close();
   });
 
+  it("starts cleanly from a copy restored onto another phone, whose keystore cannot open the secrets", async () => {
+    const { page, native, context, alerts, sent } = await openPhoneApp(session.browser, {
+      preferences: { virtualtour: "true", client: "100234", login: "anna.devries@example.com" },
+      secure: { password: "copied", pincode: "copied" },
+      plugins: {
+        SecureStorage: { internalGetItem: () => ({ error: { message: "Decryption failed", code: "unknownError" } }) },
+        Device: { getId: () => ({ data: { identifier: "7c6b5a4f3e2d1c0b" } }) },
+      },
+    });
+    await expect.poll(() => visibleScreens(page)).toEqual(["pageLogin"]);
+    expect(await inScreen(page, "pageLogin", "#client").inputValue()).toBe("100234");
+    expect(await inScreen(page, "pageLogin", "#password").inputValue()).toBe("");
+    expect(sent[0]?.deviceInfo).toMatch(/^Uuid=7c6b5a4f3e2d1c0b&/);
+    expect(await page.locator("#loader").isHidden()).toBe(true);
+    expect(alerts).toEqual([]);
+    expect(native.callsTo("Dialog", "alert")).toEqual([]);
+    await context.close();
+  });
+
   it("shows the offline notice in the native alert when the shell reports no connection", async () => {
     const { page, native, context } = await openPhoneApp(session.browser, {
       preferences: { virtualtour: "true" },
