@@ -1,4 +1,10 @@
+import { readFileSync } from "node:fs";
 import type { CapacitorConfig } from "@capacitor/cli";
+
+// The app id is one setting, "app.id" in package.json, beside the version and the build
+// number: the sync step writes all three into the Android and iOS projects as well. The
+// command-line tool reads this file from the project's root, as it does package.json.
+const app = (JSON.parse(readFileSync("package.json", "utf8")) as { app: { id: string } }).app;
 
 // The phone shells load the web build from https://<hostname> (Android) or
 // capacitor://<hostname> (iOS). The host name is outside the browser-deployment list,
@@ -8,7 +14,7 @@ import type { CapacitorConfig } from "@capacitor/cli";
 const endpoint = process.env.VITE_APP_URL || "https://app.vardelo.example/?zorbelapp";
 
 const config: CapacitorConfig = {
-  appId: "example.vardelo.app",
+  appId: app.id,
   appName: "Vardelo",
   webDir: "dist",
   server: {
@@ -25,6 +31,10 @@ const config: CapacitorConfig = {
     // Android's synchronous POST with time limits of its own (android/app/src/main/java/nl/vardelo/transport)
     // posts to this origin only.
     Transport: { endpointOrigin: new URL(endpoint).origin },
+    // Android draws edge to edge: the web view fills the screen (viewport-fit=cover) and gets
+    // the system bars' and cut-outs' insets as --safe-area-inset-* on the document element,
+    // which the styles keep the bars, menus and keypads clear of.
+    SystemBars: { insetsHandling: "css", initialViewportFitValueHint: "cover" },
   },
 };
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { demoAccount } from "../server/demo/accounts.ts";
 import { client } from "../server/test/harness.ts";
 import { inScreen, signInToDocuments, type TestServer, visibleScreens } from "./harness.ts";
-import { type NativeSide, openPhoneApp, type PhoneApp, phoneSession } from "./phoneBridge.ts";
+import { type NativeSide, openPhoneApp, type PhoneApp, type PhoneOptions, phoneSession } from "./phoneBridge.ts";
 
 const ANDROID_ID = "4f2a9c1e7b3d8a60";
 
@@ -37,7 +37,7 @@ describe("phone mode through the Android bridge", () => {
     expect(native.callsTo("PushNotifications", "createChannel").map((c) => c.options)).toEqual([
       {
         id: "PushPluginChannel",
-        name: "My first channel",
+        name: "Loondocumenten",
         description: "My first channel",
         importance: 4,
         sound: "mysound",
@@ -115,7 +115,7 @@ describe("phone mode through the Android bridge", () => {
     expect(atob(String(written?.options.data)).startsWith("%PDF")).toBe(true);
     expect(shared.options).toEqual({
       title: path.slice(0, -".pdf".length),
-      files: [`file:///data/user/0/example.vardelo.app/cache/${encodeURIComponent(path)}`],
+      files: [`file:///data/user/0/nl.vardelo.app/cache/${encodeURIComponent(path)}`],
       dialogTitle: "Selecteer een app",
     });
     await expect.poll(() => native.callsTo("Filesystem", "deleteFile").map((c) => c.options.path)).toEqual([path]);
@@ -144,6 +144,46 @@ describe("phone mode through the Android bridge", () => {
     await context.close();
   });
 
+  it.each<[string, PhoneOptions]>([
+    ["reports no push provider", { plugins: { AppShell: { pushProvider: () => ({ data: { configured: false } }) } } }],
+    ["lacks its own plug-in", { without: ["AppShell"] }],
+  ])("starts and signs in without push when the shell %s", async (_, shell) => {
+    const { page, native, context, sent, alerts } = await openPhoneApp(session.browser, {
+      preferences: { virtualtour: "true" },
+      ...shell,
+      plugins: {
+        ...shell.plugins,
+        // in such a build the plug-in's registration ends the app
+        PushNotifications: {
+          register: () => {
+            throw new Error("the push plug-in registered without the provider's configuration");
+          },
+        },
+      },
+    });
+    await expect.poll(() => visibleScreens(page)).toEqual(["pageLogin"]);
+    await signInToDocuments(page, demoAccount("plain"));
+    expect(native.callsTo("PushNotifications", "register")).toEqual([]);
+    expect(native.callsTo("PushNotifications", "requestPermissions")).toEqual([]);
+    expect(sent.map((r) => r.service)).not.toContain("storePush");
+    // the device is still known to the server by its own id
+    expect(sent[0]?.deviceInfo).toBe(`Uuid=${ANDROID_ID}&platform=Android&model=Pixel 8&manufacturer=Google`);
+    expect(alerts).toEqual([]);
+    await context.close();
+  });
+
+  it("names the channel in the app's language and keeps the app out of the recent-apps picture", async () => {
+    const { page, native, context } = await openPhoneApp(session.browser, {
+      preferences: { virtualtour: "true", isEN: "true" },
+    });
+    await expect.poll(() => visibleScreens(page)).toEqual(["pageLogin"]);
+    expect(native.callsTo("PushNotifications", "createChannel").map((c) => c.options.name)).toEqual(["Wage documents"]);
+    await expect.poll(() => native.callsTo("AppShell", "hideInAppSwitcher").length).toBe(1);
+    // the privacy-screen plug-in would block screenshots on Android
+    expect(native.callsTo("PrivacyScreen")).toEqual([]);
+    await context.close();
+  });
+
   it("starts without the plug-ins it cannot reach, on the sign-in screen, with the loader down", async () => {
     const failing = { error: { message: "device error" } };
     const { page, native, context, alerts } = await openPhoneApp(session.browser, {
@@ -158,6 +198,25 @@ describe("phone mode through the Android bridge", () => {
     expect(await page.locator("#loader").isHidden()).toBe(true);
     expect(native.callsTo("TextZoom")).toEqual([]);
     expect(alerts).toEqual([]);
+    await context.close();
+  });
+
+  it("starts cleanly from a copy restored onto another phone, whose keystore cannot open the secrets", async () => {
+    const { page, native, context, alerts, sent } = await openPhoneApp(session.browser, {
+      preferences: { virtualtour: "true", client: "100234", login: "anna.devries@example.com" },
+      secure: { password: "copied", pincode: "copied" },
+      plugins: {
+        SecureStorage: { internalGetItem: () => ({ error: { message: "Decryption failed", code: "unknownError" } }) },
+        Device: { getId: () => ({ data: { identifier: "7c6b5a4f3e2d1c0b" } }) },
+      },
+    });
+    await expect.poll(() => visibleScreens(page)).toEqual(["pageLogin"]);
+    expect(await inScreen(page, "pageLogin", "#client").inputValue()).toBe("100234");
+    expect(await inScreen(page, "pageLogin", "#password").inputValue()).toBe("");
+    expect(sent[0]?.deviceInfo).toMatch(/^Uuid=7c6b5a4f3e2d1c0b&/);
+    expect(await page.locator("#loader").isHidden()).toBe(true);
+    expect(alerts).toEqual([]);
+    expect(native.callsTo("Dialog", "alert")).toEqual([]);
     await context.close();
   });
 
@@ -288,6 +347,26 @@ describe("phone mode through the iOS bridge", () => {
       .toBe("100%");
     expect(native.callsTo("App", "addListener").map((c) => c.options.eventName)).toContain("backButton");
     expect(await page.evaluate(() => navigator.platform)).toBe("iPhone");
+    await context.close();
+  });
+
+  it("covers the app in the app switcher with the launch picture, and clears the badge whenever the app opens", async () => {
+    const { page, native, context } = await openPhoneApp(session.browser, {
+      shape: "ios",
+      preferences: { virtualtour: "true" },
+    });
+    await expect.poll(() => visibleScreens(page)).toEqual(["pageLogin"]);
+    const cover = await native.waitForCall("PrivacyScreen", "enable");
+    expect(cover.options).toEqual({ ios: { blurEffect: "none" } });
+    expect(native.callsTo("AppShell")).toEqual([]);
+    await native.waitForCall("PushNotifications", "register");
+    const clears = () => native.callsTo("PushNotifications", "removeAllDeliveredNotifications").length;
+    // the plug-in clears the badge only once the device has registered
+    expect(clears()).toBe(0);
+    await native.emit("PushNotifications", "registration", { value: "apns-device-token" });
+    await expect.poll(clears).toBe(1);
+    await native.emit("App", "resume", {});
+    await expect.poll(clears).toBe(2);
     await context.close();
   });
 });

@@ -44,7 +44,7 @@ export type NativeMethod = (call: NativeCall, shell: NativeSide) => NativeAnswer
 
 export type NativePlugins = Record<string, Record<string, NativeMethod>>;
 
-const CACHE_DIR = "file:///data/user/0/example.vardelo.app/cache";
+const CACHE_DIR = "file:///data/user/0/nl.vardelo.app/cache";
 const SECURE_PREFIX = "capacitor-storage_";
 
 /** The native side of the shells' plug-ins, with the state a real device would keep. */
@@ -194,7 +194,10 @@ export const DEFAULT_PLUGINS: NativePlugins = {
   Network: { getStatus: () => ok({ connected: true, connectionType: "wifi" }) },
   TextZoom: { set: () => ok(), get: () => ok({ value: 1 }), getPreferred: () => ok({ value: 1 }) },
   Dialog: { alert: () => ok() },
-  App: { exitApp: () => ok(), getInfo: () => ok({ name: "Vardelo", id: "example.vardelo.app" }) },
+  App: { exitApp: () => ok(), getInfo: () => ok({ name: "Vardelo", id: "nl.vardelo.app" }) },
+  // the Android shell's own plug-in, in a build with the push provider's configuration
+  AppShell: { pushProvider: () => ok({ configured: true }), hideInAppSwitcher: () => ok({ hidden: true }) },
+  PrivacyScreen: { enable: () => ok({ success: true }) },
   AppLauncher: { openUrl: () => ok({ completed: true }) },
   Clipboard: { write: () => ok() },
   Filesystem: {

@@ -1,15 +1,32 @@
 // Checks the synced phone shells (run after `cap sync`): both carry the plug-ins that the
 // phone adapters call and no others, the native HTTP and cookie patches are off, the web
 // view's host name is outside the browser-mode list and names no server the app talks
-// to, the Android transport plug-in is registered for the build's endpoint, and the shells
-// hold the current web build.
-import { readdirSync, readFileSync } from "node:fs";
+// to, the Android transport plug-in is registered for the build's endpoint, the shells hold
+// the current web build, and the native files a device build needs are in place
+// (scripts/nativeChecks.ts).
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { loadEnv } from "vite";
 import { DEFAULT_BROWSER_DEPLOYMENTS, deploymentsFrom } from "../src/browserDeployments.ts";
-import { PHONE_PLUGINS } from "../src/platform/phone/plugins.ts";
+import { ANDROID_SHELL_PLUGINS, PHONE_PLUGINS } from "../src/platform/phone/plugins.ts";
+import { NOTIFICATION_SOUND } from "../src/push/sound.ts";
 import {
+  appSettings,
+  checkAndroidBackup,
+  checkAndroidCode,
+  checkAndroidPermissions,
+  checkInsets,
+  checkIos,
+  checkNoPlaceholders,
+  checkSettings,
+  checkSound,
+  readFrom,
+  templateImages,
+} from "./nativeChecks.ts";
+import {
+  ANDROID_APP_SOURCES,
   androidPluginHeaders,
+  filesUnder,
   iosPluginHeaders,
   type PluginHeader,
   pluginDependencies,
@@ -19,6 +36,7 @@ import {
 } from "./shells.ts";
 
 const problems: string[] = [];
+const readRepo = readFrom(".");
 const fail = (message: string) => problems.push(message);
 
 const env = loadEnv("production", process.cwd(), "VITE_");
@@ -62,7 +80,7 @@ function checkConfig(shell: string, config: Record<string, unknown>, scheme: { k
   if (server[scheme.key] !== scheme.expected) fail(`${shell}: ${scheme.key} must be ${scheme.expected}`);
 }
 
-function checkPlugins(shell: string, synced: SyncedShell, headers: () => PluginHeader[]) {
+function checkPlugins(shell: string, synced: SyncedShell, headers: () => PluginHeader[], own: readonly string[] = []) {
   const dependencies = pluginDependencies();
   if (!sameList(synced.pluginPackages, dependencies)) {
     fail(
@@ -76,7 +94,7 @@ function checkPlugins(shell: string, synced: SyncedShell, headers: () => PluginH
     fail(`${shell}: ${error instanceof Error ? error.message : String(error)}`);
     return;
   }
-  const missing = PHONE_PLUGINS.filter((name) => !names.includes(name));
+  const missing = [...PHONE_PLUGINS, ...own].filter((name) => !names.includes(name));
   if (missing.length > 0) fail(`${shell}: the phone adapters' plug-ins ${missing.join(", ")} are not registered`);
 }
 
@@ -112,7 +130,8 @@ try {
   const android = syncedAndroid();
   checkAndroidTransport(android.config);
   checkConfig("android", android.config, { key: "androidScheme", expected: "https" });
-  checkPlugins("android", android, androidPluginHeaders);
+  checkPlugins("android", android, androidPluginHeaders, ANDROID_SHELL_PLUGINS);
+  for (const problem of checkInsets(android.config, readRepo("dist/index.html"))) fail(problem);
   for (const pkg of android.pluginPackages) {
     if (!android.settingsGradle.includes(`node_modules/${pkg}/android`))
       fail(`android: Gradle does not include ${pkg}`);
@@ -131,10 +150,30 @@ try {
   fail(`ios: not synced (${error instanceof Error ? error.message : String(error)})`);
 }
 
+try {
+  const settings = appSettings();
+  const packages = pluginDependencies();
+  const sources = filesUnder(ANDROID_APP_SOURCES, [".java", ".kt"]);
+  for (const problem of [
+    ...checkSettings(readRepo, settings),
+    ...checkAndroidCode(readRepo, sources),
+    ...checkAndroidBackup(readRepo),
+    ...checkAndroidPermissions(readRepo, packages),
+    ...checkIos(readRepo, packages),
+    ...checkSound(readRepo, existsSync, NOTIFICATION_SOUND),
+    ...checkNoPlaceholders(".", templateImages()),
+  ])
+    fail(problem);
+} catch (error) {
+  fail(error instanceof Error ? error.message : String(error));
+}
+
 if (problems.length > 0) {
   for (const problem of problems) console.error(`✗ ${problem}`);
   process.exit(1);
 }
 console.log(
-  `✓ Both shells: ${PHONE_PLUGINS.length} plug-ins, native HTTP and cookie patches off, host name outside browser mode`,
+  `✓ Both shells: ${PHONE_PLUGINS.length} plug-ins, native HTTP and cookie patches off, host name outside browser mode;` +
+    " app id, version and build number agree; backup rules, permissions, entitlement, privacy manifest, sound," +
+    " insets and the app's own images in place",
 );

@@ -30,7 +30,7 @@ function readJson<T>(path: string): T {
   return JSON.parse(readFileSync(path, "utf8")) as T;
 }
 
-function filesUnder(dir: string, extensions: readonly string[]): string[] {
+export function filesUnder(dir: string, extensions: readonly string[]): string[] {
   if (!existsSync(dir)) return [];
   const out: string[] = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -93,9 +93,23 @@ function androidHeaderFromSource(source: string, base: PluginMethodHeader[]): Pl
   return { name, methods: [...base.filter((m) => !ownNames.has(m.name)), ...own] };
 }
 
+export const ANDROID_APP_SOURCES = "android/app/src/main/java";
+
+/** The app's own plug-in classes, by simple class name, that MainActivity registers. */
+export function androidAppPluginClasses(root = "."): string[] {
+  const activity = filesUnder(join(root, ANDROID_APP_SOURCES), [".java", ".kt"]).find((f) =>
+    /\/MainActivity\.(java|kt)$/.test(f),
+  );
+  if (!activity) return [];
+  return [...readFileSync(activity, "utf8").matchAll(/registerPlugin\(\s*(\w+)(?:\.class|::class\.java)\s*\)/g)].map(
+    (m) => m[1] ?? "",
+  );
+}
+
 /**
- * The headers the Android shell builds: its built-in plug-ins and every plug-in of
- * capacitor.plugins.json, each found by its class path in the package's Android sources.
+ * The headers the Android shell builds: its built-in plug-ins, the app's own plug-ins that
+ * MainActivity registers, and every plug-in of capacitor.plugins.json, each found by its
+ * class path in the package's Android sources.
  */
 export function androidPluginHeaders(root = "."): PluginHeader[] {
   const base = androidBaseMethods(root);
@@ -103,6 +117,14 @@ export function androidPluginHeaders(root = "."): PluginHeader[] {
   for (const file of filesUnder(join(root, ANDROID_CORE, "plugin"), [".java"])) {
     const header = androidHeaderFromSource(readFileSync(file, "utf8"), base);
     if (header) headers.push(header);
+  }
+  const appSources = filesUnder(join(root, ANDROID_APP_SOURCES), [".java", ".kt"]);
+  for (const className of androidAppPluginClasses(root)) {
+    const file = appSources.find((f) => f.endsWith(`/${className}.java`) || f.endsWith(`/${className}.kt`));
+    if (!file) throw new Error(`MainActivity registers ${className}, which has no source in the app`);
+    const header = androidHeaderFromSource(readFileSync(file, "utf8"), base);
+    if (!header) throw new Error(`${className} declares no plug-in name`);
+    headers.push(header);
   }
   for (const entry of syncedAndroid(root).entries) {
     const className = entry.classpath.split(".").pop() ?? "";

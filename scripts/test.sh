@@ -29,7 +29,17 @@ npm run typecheck
 npm run test:unit
 bash scripts/jvm.sh
 npm run build
-# The Capacitor command-line tool runs on a Node 22 of its own (scripts/node22.sh).
+# The Capacitor command-line tool runs on a Node 22 of its own (scripts/node22.sh). Its sync
+# also writes the app's settings into the native projects (scripts/shellSync.ts); a second
+# sync must change nothing there.
 bash scripts/cap.sh sync
+shells_state() { git status --porcelain -- android ios && git diff -- android ios; }
+before="$(shells_state | sha256sum)"
+bash scripts/cap.sh sync >/dev/null
+if [ "$(shells_state | sha256sum)" != "$before" ]; then
+  echo "A second sync changed the native projects:" >&2
+  git status --short -- android ios >&2
+  exit 1
+fi
 npm run check:shells
 npm run test:e2e

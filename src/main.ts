@@ -37,6 +37,8 @@ async function load(): Promise<void> {
   if (isBrowser) {
     platform.lifecycle.onReady(() => browserStart(steps, browserStyleSheet));
   } else {
+    // Wage documents stay out of the app switcher's picture from the first screen on.
+    void platform.privacyCover.enable();
     platform.lifecycle.onReady(() => onDeviceReady(steps));
   }
 }

@@ -44,12 +44,11 @@ export interface DeviceInfo {
   details(): DeviceDetails | undefined;
 }
 
-/**
- * The notification channel that Android shows the app's notifications in. Where the platform
- * wants a visible channel name as well, the adapter uses the description.
- */
+/** The notification channel that Android shows the app's notifications in. */
 export interface PushChannel {
   id: string;
+  /** The name the person sees in the app's notification settings. */
+  name: string;
   description: string;
   /** 0 (none) to 5 (urgent); 4 is high: sound, and a heads-up banner. */
   importance: number;
@@ -73,7 +72,7 @@ export interface PushSettings {
   ios: {
     alert: boolean;
     badge: boolean;
-    /** Clear the badge when the app opens. */
+    /** Clear the badge when the app opens: once registered, and at every return to the foreground. */
     clearBadge: boolean;
     sound: boolean;
     soundName: string;
@@ -114,6 +113,8 @@ export interface PushService {
    * Registers with the service, asking the person for permission first where the platform needs
    * that. The registration id arrives later through `onRegistration`; the adapter makes sure that
    * listeners added in the same turn as this call receive it (subscribe natively before registering).
+   * Where the service cannot register in this build (a shell without the push provider's
+   * configuration), nothing is asked or registered, as on a device whose service never answers.
    */
   initialise(settings: PushSettings): Promise<void>;
   /** The device's registration id (the plug-in's registration event, its token's value). */
@@ -296,6 +297,18 @@ export interface Biometric {
   forgetSecret(clientId: string): Promise<void>;
 }
 
+/**
+ * The neutral cover that the app switcher (the recent-apps screen) shows in place of the app's
+ * last screen. Screenshots inside the app stay possible: people save their payslips.
+ */
+export interface PrivacyCover {
+  /**
+   * Puts the cover in place for the rest of the run. Resolves whether the platform covers the app;
+   * false where it cannot (a browser, an older phone). Never rejects.
+   */
+  enable(): Promise<boolean>;
+}
+
 /** Start-up entry of the platform: runs the handler once when the device (or page) is ready. */
 export interface Lifecycle {
   onReady(handler: () => void): void;
@@ -318,6 +331,7 @@ export interface Platform {
   share: Share;
   biometric: Biometric;
   clipboard: Clipboard;
+  privacyCover: PrivacyCover;
   log: Log;
   lifecycle: Lifecycle;
 }

@@ -1,11 +1,12 @@
 // Push set-up at start-up: the device fields, the channel, registration and the permission check.
 import type { PushService } from "../platform/definitions.ts";
 import { AppState } from "../shell/appState.ts";
+import { storedLanguage } from "../shell/language.ts";
 import { platform } from "../shell/platformRef.ts";
 import { whenStarted } from "../shell/startup.ts";
 import { handleNotification } from "./notification.ts";
 import { describeError, logOutcome } from "./outcome.ts";
-import { PUSH_CHANNEL, PUSH_SETTINGS } from "./settings.ts";
+import { PUSH_SETTINGS, pushChannel } from "./settings.ts";
 
 /** The permission answer of this run; "unknown" until the service has answered. */
 let permission: "unknown" | "permitted" | "refused" = "unknown";
@@ -25,7 +26,10 @@ export function handlePush(): void {
   permission = "unknown";
   const present = push.isPresent();
   const details = present ? device.details() : undefined;
-  if (present && details?.platform !== "iOS") logOutcome("Push channel", () => push.createChannel(PUSH_CHANNEL));
+  if (present && details?.platform !== "iOS") {
+    // The bar, which sets the language, arrives after this step: the stored choice names the channel.
+    logOutcome("Push channel", () => push.createChannel(pushChannel(storedLanguage())));
+  }
   if (!present) return;
   if (details) {
     AppState.deviceUuid = details.uuid;

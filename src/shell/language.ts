@@ -21,10 +21,15 @@ export function setLanguage(language: Language): void {
   applyLanguage();
 }
 
-/** At bar set-up: Dutch first, English only when "isEN" is exactly "true"; binds the flags. */
+/** The language the app runs in once the bar is set up: English only when "isEN" is exactly "true". */
+export function storedLanguage(): Language {
+  return readKey("isEN") === "true" ? "en" : "nl";
+}
+
+/** At bar set-up: Dutch first, then the stored language; binds the flags. */
 export function languageCheck(): void {
   applyLanguage("nl");
-  if (readKey("isEN") === "true") {
+  if (storedLanguage() === "en") {
     AppState.language = "en";
     applyLanguage();
   }

@@ -269,6 +269,7 @@ export function createFakePlatform(): FakePlatform {
       },
     },
     biometric: createFakeBiometric(),
+    privacyCover: { enable: () => Promise.resolve(false) },
     log: { info: (...parts) => void fake.logLines.push(parts.map(String).join(" ")) },
     lifecycle: { onReady: (handler) => handler() },
     answer(service, responder) {

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import { BiometricError } from "../../src/platform/biometricFailure.ts";
 import type { Log } from "../../src/platform/definitions.ts";
 import { createPhoneAlerts } from "../../src/platform/phone/alerts.ts";
+import { pushRegistrable } from "../../src/platform/phone/appShell.ts";
 import { createPhoneBackButton } from "../../src/platform/phone/backButton.ts";
 import { createPhoneBiometric } from "../../src/platform/phone/biometric.ts";
 import { nativeBridgePlatform } from "../../src/platform/phone/bridge.ts";
@@ -12,8 +13,9 @@ import { loadDeviceInfo } from "../../src/platform/phone/device.ts";
 import { openPreferencesStore } from "../../src/platform/phone/keyValueStore.ts";
 import { loadNetworkState } from "../../src/platform/phone/network.ts";
 import { createPhoneOpener } from "../../src/platform/phone/opener.ts";
+import { createPhonePrivacyCover } from "../../src/platform/phone/privacyCover.ts";
 import { openSecureStore } from "../../src/platform/phone/protectedStore.ts";
-import { createPhonePush } from "../../src/platform/phone/push.ts";
+import { createPhonePush, type PhonePushShell } from "../../src/platform/phone/push.ts";
 import { createPhoneShare } from "../../src/platform/phone/share.ts";
 import { createPhoneTextZoom } from "../../src/platform/phone/textZoom.ts";
 import { safeFileName } from "../../src/platform/sharedFile.ts";
@@ -349,7 +351,7 @@ function fakeFiles() {
     files,
     writeFile: vi.fn(({ path, data }: { path: string; data: string }) => {
       files.set(path, data);
-      return Promise.resolve({ uri: `file:///data/user/0/example.vardelo.app/cache/${path}` });
+      return Promise.resolve({ uri: `file:///data/user/0/nl.vardelo.app/cache/${path}` });
     }),
     deleteFile: vi.fn(({ path }: { path: string }) => Promise.resolve(void files.delete(path))),
   };
@@ -373,7 +375,7 @@ describe("share sheet", () => {
     expect(fs.writeFile).toHaveBeenCalledWith({ path: "Loonstrook 2024-01.pdf", data: PDF_BASE64, directory: "CACHE" });
     expect(share).toHaveBeenCalledWith({
       title: "Loonstrook 2024-01",
-      files: ["file:///data/user/0/example.vardelo.app/cache/Loonstrook 2024-01.pdf"],
+      files: ["file:///data/user/0/nl.vardelo.app/cache/Loonstrook 2024-01.pdf"],
       dialogTitle: "Selecteer een app",
     });
     expect(result).toEqual({ completed: true, app: "com.google.android.gm" });
@@ -466,18 +468,41 @@ function fakePushPlugin(permission: string) {
   return plugin;
 }
 
+/** A shell for the push adapter: Android with the provider configured, unless told otherwise. */
+function pushShell(overrides: Partial<Omit<PhonePushShell, "app">> = {}) {
+  const resumed = new Set<() => void>();
+  const app = {
+    addListener: vi.fn((event: string, fn: () => void) => {
+      if (event === "resume") resumed.add(fn);
+      return Promise.resolve({ remove: () => Promise.resolve(void resumed.delete(fn)) });
+    }),
+  };
+  const shell: PhonePushShell = {
+    present: true,
+    registrable: true,
+    platform: "android",
+    app: app as never,
+    ...overrides,
+  };
+  const resume = () => {
+    for (const fn of [...resumed]) fn();
+  };
+  return { shell, resume };
+}
+
 describe("push", () => {
-  it("creates the channel with the description as its visible name", async () => {
+  it("creates the channel under its visible name, with the description beside it", async () => {
     const plugin = fakePushPlugin("granted");
-    await createPhonePush(plugin as never, true, recordingLog()).createChannel({
+    await createPhonePush(plugin as never, pushShell().shell, recordingLog()).createChannel({
       id: "PushPluginChannel",
+      name: "Loondocumenten",
       description: "My first channel",
       importance: 4,
       sound: "mysound",
     });
     expect(plugin.createChannel).toHaveBeenCalledWith({
       id: "PushPluginChannel",
-      name: "My first channel",
+      name: "Loondocumenten",
       description: "My first channel",
       importance: 4,
       sound: "mysound",
@@ -486,7 +511,7 @@ describe("push", () => {
 
   it("subscribes to every event before it asks for permission and registers", async () => {
     const plugin = fakePushPlugin("prompt");
-    const push = createPhonePush(plugin as never, true, recordingLog());
+    const push = createPhonePush(plugin as never, pushShell().shell, recordingLog());
     const ids: string[] = [];
     push.onRegistration((id) => ids.push(id));
     await push.initialise(PUSH_SETTINGS);
@@ -503,9 +528,73 @@ describe("push", () => {
     expect(await push.permitted()).toBe(true);
   });
 
+  it("neither asks nor registers in a shell that cannot register, and says so once in the log", async () => {
+    const plugin = fakePushPlugin("prompt");
+    const log = recordingLog();
+    const push = createPhonePush(plugin as never, pushShell({ registrable: false }).shell, log);
+    expect(push.isPresent()).toBe(true);
+    await push.initialise(PUSH_SETTINGS);
+    expect(plugin.register).not.toHaveBeenCalled();
+    expect(plugin.requestPermissions).not.toHaveBeenCalled();
+    expect(plugin.order.filter((step) => !step.startsWith("listen"))).toEqual([]);
+    expect(log.lines).toEqual(["Push is not set up in this build of the app: no registration"]);
+    // the permission check answers what the phone reports, without a request behind it
+    expect(await push.permitted()).toBe(false);
+  });
+
+  it("clears the iOS badge once registered and at every return to the foreground", async () => {
+    const plugin = fakePushPlugin("granted");
+    const { shell, resume } = pushShell({ platform: "ios" });
+    const push = createPhonePush(plugin as never, shell, recordingLog());
+    await push.initialise(PUSH_SETTINGS);
+    // before the registration the plug-in refuses to clear, so nothing is asked of it
+    resume();
+    await settle();
+    expect(plugin.removeAllDeliveredNotifications).not.toHaveBeenCalled();
+    plugin.fire("registration", { value: "apns-token" });
+    await settle();
+    expect(plugin.removeAllDeliveredNotifications).toHaveBeenCalledTimes(1);
+    resume();
+    resume();
+    await settle();
+    expect(plugin.removeAllDeliveredNotifications).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    ["on Android", { platform: "android" }, PUSH_SETTINGS],
+    [
+      "when the settings keep the badge",
+      { platform: "ios" },
+      { ...PUSH_SETTINGS, ios: { ...PUSH_SETTINGS.ios, clearBadge: false } },
+    ],
+    ["in a shell that cannot register", { platform: "ios", registrable: false }, PUSH_SETTINGS],
+  ])("leaves the badge alone %s", async (_, overrides, settings) => {
+    const plugin = fakePushPlugin("granted");
+    const { shell, resume } = pushShell(overrides);
+    const push = createPhonePush(plugin as never, shell, recordingLog());
+    await push.initialise(settings);
+    plugin.fire("registration", { value: "token" });
+    resume();
+    await settle();
+    expect(plugin.removeAllDeliveredNotifications).not.toHaveBeenCalled();
+  });
+
+  it("logs a badge that could not be cleared and goes on", async () => {
+    const plugin = { ...fakePushPlugin("granted"), removeAllDeliveredNotifications: vi.fn(rejecting) };
+    const log = recordingLog();
+    const push = createPhonePush(plugin as never, pushShell({ platform: "ios" }).shell, log);
+    const ids: string[] = [];
+    push.onRegistration((id) => ids.push(id));
+    await push.initialise(PUSH_SETTINGS);
+    plugin.fire("registration", { value: "apns-token" });
+    await settle();
+    expect(ids).toEqual(["apns-token"]);
+    expect(log.lines).toEqual(["Push badge could not be cleared"]);
+  });
+
   it("maps received and tapped notifications, with their data passed on", async () => {
     const plugin = fakePushPlugin("granted");
-    const push = createPhonePush(plugin as never, true, recordingLog());
+    const push = createPhonePush(plugin as never, pushShell().shell, recordingLog());
     const seen: unknown[] = [];
     const handle = push.onNotification((n) => seen.push(n));
     await push.initialise(PUSH_SETTINGS);
@@ -524,7 +613,7 @@ describe("push", () => {
 
   it("reports registration errors and a refused permission; clears through the plug-in", async () => {
     const plugin = fakePushPlugin("denied");
-    const push = createPhonePush(plugin as never, true, recordingLog());
+    const push = createPhonePush(plugin as never, pushShell().shell, recordingLog());
     const errors: string[] = [];
     push.onError((e) => errors.push(e));
     await push.initialise(PUSH_SETTINGS);
@@ -539,9 +628,64 @@ describe("push", () => {
 
   it("rejects when the plug-in is missing from the shell", async () => {
     const missing = { addListener: rejecting, checkPermissions: rejecting, register: rejecting } as never;
-    const push = createPhonePush(missing, false, recordingLog());
+    const push = createPhonePush(missing, pushShell({ present: false }).shell, recordingLog());
     expect(push.isPresent()).toBe(false);
     await expect(push.initialise(PUSH_SETTINGS)).rejects.toThrow("boom");
+  });
+});
+
+describe("the Android shell's own plug-in", () => {
+  it.each([
+    ["an Android shell with the provider's configuration", "android", true, () => ({ configured: true }), true],
+    ["an Android shell without it", "android", true, () => ({ configured: false }), false],
+    ["an Android shell that answers otherwise", "android", true, () => ({ configured: "yes" }), false],
+    ["an Android shell whose plug-in fails", "android", true, rejecting, false],
+    ["an Android shell without the plug-in", "android", false, () => ({ configured: true }), false],
+    ["an iOS shell, which registers with the system alone", "ios", false, rejecting, true],
+  ] as const)("lets push register in %s: %s", async (_, platform, available, answer, registrable) => {
+    const shell = { pushProvider: vi.fn(async () => answer() as { configured: boolean }) };
+    expect(await pushRegistrable(shell, platform, available)).toBe(registrable);
+    if (!available) expect(shell.pushProvider).not.toHaveBeenCalled();
+  });
+});
+
+describe("app switcher cover", () => {
+  function coverPlugins(shellAvailable: boolean, screen = () => Promise.resolve({ success: true })) {
+    return {
+      screen: { enable: vi.fn((_: unknown) => screen()) },
+      shell: { hideInAppSwitcher: vi.fn(() => Promise.resolve({ hidden: true })) },
+      shellAvailable,
+    };
+  }
+
+  it("lays the launch picture over the app on iOS, through the privacy-screen plug-in", async () => {
+    const plugins = coverPlugins(false);
+    const log = recordingLog();
+    expect(await createPhonePrivacyCover("ios", plugins, log).enable()).toBe(true);
+    expect(plugins.screen.enable).toHaveBeenCalledWith({ ios: { blurEffect: "none" } });
+    expect(plugins.shell.hideInAppSwitcher).not.toHaveBeenCalled();
+    expect(log.lines).toEqual(["App switcher cover on"]);
+  });
+
+  it("keeps the app out of the recent-apps screen on Android through the shell, never the screenshot block", async () => {
+    const plugins = coverPlugins(true);
+    expect(await createPhonePrivacyCover("android", plugins, recordingLog()).enable()).toBe(true);
+    expect(plugins.shell.hideInAppSwitcher).toHaveBeenCalledTimes(1);
+    expect(plugins.screen.enable).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["an Android shell without its plug-in", "android", coverPlugins(false)],
+    [
+      "an Android version before 13",
+      "android",
+      { ...coverPlugins(true), shell: { hideInAppSwitcher: () => Promise.resolve({ hidden: false }) } },
+    ],
+    ["an iOS plug-in that fails", "ios", coverPlugins(false, rejecting)],
+  ] as const)("reports no cover for %s, without an error", async (_, platform, plugins) => {
+    const log = recordingLog();
+    expect(await createPhonePrivacyCover(platform, plugins, log).enable()).toBe(false);
+    expect(log.lines).toEqual(["No app switcher cover on this device"]);
   });
 });
 

@@ -78,7 +78,13 @@ describe("push set-up at start-up", () => {
     expect(fake.push.calls).toEqual(order);
     expect(callsAtFirstScreen).toEqual(order);
     expect(fake.push.channels).toEqual([
-      { id: "PushPluginChannel", description: "My first channel", importance: 4, sound: "mysound" },
+      {
+        id: "PushPluginChannel",
+        name: "Loondocumenten",
+        description: "My first channel",
+        importance: 4,
+        sound: "mysound",
+      },
     ]);
     expect(fake.push.settings).toEqual([
       {
@@ -103,6 +109,11 @@ describe("push set-up at start-up", () => {
       manufacturer: "Google",
     });
     expect(fake.push.listeners()).toEqual({ registration: 1, notification: 1, error: 1 });
+  });
+
+  it("names the channel in the language the app starts in", async () => {
+    await startPhone({ stored: { ...SEEN, isEN: "true" } });
+    expect(fake.push.channels.map((c) => c.name)).toEqual(["Wage documents"]);
   });
 
   it("creates no channel on iOS", async () => {

@@ -34,6 +34,8 @@ export async function createBrowserPlatform(): Promise<Platform> {
     share: createBrowserShare(),
     biometric: createBrowserBiometric(),
     clipboard: createBrowserClipboard(),
+    // A browser tab has no app-switcher picture of its own to cover.
+    privacyCover: { enable: () => Promise.resolve(false) },
     log: createConsoleLog(),
     lifecycle: { onReady: (handler) => whenDocumentReady(handler) },
   };

@@ -11,6 +11,7 @@ import { Dialog } from "@capacitor/dialog";
 import { Filesystem } from "@capacitor/filesystem";
 import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
+import { PrivacyScreen } from "@capacitor/privacy-screen";
 import { PushNotifications } from "@capacitor/push-notifications";
 import { Share } from "@capacitor/share";
 import { TextZoom } from "@capacitor/text-zoom";
@@ -22,6 +23,7 @@ import { createXhrTransport } from "../browser/xhrTransport.ts";
 import type { Platform } from "../definitions.ts";
 import { whenDocumentReady } from "../documentReady.ts";
 import { createPhoneAlerts } from "./alerts.ts";
+import { AppShell, pushRegistrable } from "./appShell.ts";
 import { createPhoneBackButton } from "./backButton.ts";
 import { createPhoneBiometric } from "./biometric.ts";
 import { nativeBridgePlatform } from "./bridge.ts";
@@ -31,6 +33,7 @@ import { openPreferencesStore } from "./keyValueStore.ts";
 import { createNativeTransport, findNativeTransport } from "./nativeTransport.ts";
 import { loadNetworkState } from "./network.ts";
 import { createPhoneOpener } from "./opener.ts";
+import { createPhonePrivacyCover } from "./privacyCover.ts";
 import { openSecureStore } from "./protectedStore.ts";
 import { createPhonePush } from "./push.ts";
 import { createPhoneShare } from "./share.ts";
@@ -38,19 +41,28 @@ import { createPhoneTextZoom } from "./textZoom.ts";
 
 export async function createPhonePlatform(): Promise<Platform> {
   const log = createConsoleLog();
-  const [store, protectedStore, device, network] = await Promise.all([
+  const shellPlatform = Capacitor.getPlatform();
+  const shellAvailable = Capacitor.isPluginAvailable("AppShell");
+  const [store, protectedStore, device, network, registrable] = await Promise.all([
     openPreferencesStore(Preferences, log),
     openSecureStore(SecureStorage, log),
     loadDeviceInfo(Device),
     loadNetworkState(Network),
+    pushRegistrable(AppShell, shellPlatform, shellAvailable),
   ]);
+  const pushShell = {
+    present: Capacitor.isPluginAvailable("PushNotifications"),
+    registrable,
+    platform: shellPlatform,
+    app: App,
+  };
   return {
     kind: "phone",
     store,
     protectedStore,
     transport: chooseTransport(),
     device,
-    push: createPhonePush(PushNotifications, Capacitor.isPluginAvailable("PushNotifications"), log),
+    push: createPhonePush(PushNotifications, pushShell, log),
     textZoom: createPhoneTextZoom(TextZoom, Capacitor.isPluginAvailable("TextZoom"), log),
     network,
     alerts: createPhoneAlerts(Dialog),
@@ -61,6 +73,11 @@ export async function createPhonePlatform(): Promise<Platform> {
     download: createFileDownload(),
     share: createPhoneShare(Filesystem, Share),
     biometric: createPhoneBiometric(NativeBiometric),
+    privacyCover: createPhonePrivacyCover(
+      shellPlatform,
+      { screen: PrivacyScreen, shell: AppShell, shellAvailable },
+      log,
+    ),
     log,
     // The bridge is injected before the page's scripts, so the device is ready once the page is.
     lifecycle: { onReady: (handler) => whenDocumentReady(handler) },

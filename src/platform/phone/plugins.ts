@@ -9,9 +9,13 @@ export const PHONE_PLUGINS = [
   "Filesystem",
   "Network",
   "Preferences",
+  "PrivacyScreen",
   "PushNotifications",
   "SecureStorage",
   "Share",
   "TextZoom",
   "NativeBiometric",
 ] as const;
+
+/** The Android shell's own plug-in (registered in MainActivity), which iOS does without. */
+export const ANDROID_SHELL_PLUGINS = ["AppShell"] as const;

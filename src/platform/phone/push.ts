@@ -1,3 +1,4 @@
+import type { AppPlugin } from "@capacitor/app";
 import type {
   ActionPerformed,
   PushNotificationSchema,
@@ -17,6 +18,23 @@ type Plugin = Pick<
   | "createChannel"
   | "removeAllDeliveredNotifications"
 >;
+
+type AppEvents = Pick<AppPlugin, "addListener">;
+
+/** What the shell offers the push adapter. */
+export interface PhonePushShell {
+  /** The push plug-in is in the shell. */
+  present: boolean;
+  /**
+   * The shell can register with the push provider. An Android build without the provider's
+   * configuration cannot: the plug-in's registration would end the process there.
+   */
+  registrable: boolean;
+  /** The web view's platform as the bridge reports it ("android", "ios"). */
+  platform: string;
+  /** The App plug-in, whose resume event tells that the app came back to the foreground. */
+  app: AppEvents;
+}
 
 type Listeners<T> = Set<(value: T) => void>;
 
@@ -39,9 +57,10 @@ function notificationOf(schema: PushNotificationSchema | undefined, foreground: 
  * before the registration, and fanned out to the port's listeners; received notifications
  * count as in the foreground, tapped ones (the action event) as not. The per-platform
  * settings that the plug-in takes from the shell (sender account, icon and colour, sound,
- * foreground presentation) live in the shells' configuration, not here.
+ * foreground presentation) live in the shells' configuration, not here; the iOS badge,
+ * which the plug-in has no setting for, is cleared here.
  */
-export function createPhonePush(plugin: Plugin, present: boolean, log: Log): PushService {
+export function createPhonePush(plugin: Plugin, shell: PhonePushShell, log: Log): PushService {
   const registrations: Listeners<string> = new Set();
   const notifications: Listeners<PushNotification> = new Set();
   const errors: Listeners<string> = new Set();
@@ -71,21 +90,49 @@ export function createPhonePush(plugin: Plugin, present: boolean, log: Log): Pus
     return subscribed;
   };
 
+  // On iOS the plug-in clears the badge together with the delivered notifications, and only
+  // once the device has registered; so the badge is cleared at the registration and at every
+  // return to the foreground after it.
+  let clearingBadge = false;
+  const clearBadgeOnOpen = () => {
+    if (clearingBadge) return;
+    clearingBadge = true;
+    let registered = false;
+    const clear = () =>
+      attempt(() => plugin.removeAllDeliveredNotifications()).then((done) => {
+        if (done === undefined) log.info("Push badge could not be cleared");
+      });
+    registrations.add(() => {
+      registered = true;
+      void clear();
+    });
+    void attempt(() =>
+      shell.app.addListener("resume", () => {
+        if (registered) void clear();
+      }),
+    );
+  };
+
   const receive = async () => (await plugin.checkPermissions())?.receive;
 
   return {
-    isPresent: () => present,
+    isPresent: () => shell.present,
     async createChannel(channel) {
       await plugin.createChannel({
         id: channel.id,
-        name: channel.description,
+        name: channel.name,
         description: channel.description,
         importance: channel.importance as 1 | 2 | 3 | 4 | 5,
         sound: channel.sound,
       });
     },
-    async initialise() {
+    async initialise(settings) {
       await subscribe();
+      if (!shell.registrable) {
+        log.info("Push is not set up in this build of the app: no registration");
+        return;
+      }
+      if (shell.platform === "ios" && settings.ios.clearBadge) clearBadgeOnOpen();
       permissionAsked = (async () => {
         const state = await receive();
         if (state === "prompt" || state === "prompt-with-rationale") await plugin.requestPermissions();
