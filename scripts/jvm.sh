@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # The Android transport's Java code on the desktop JVM: its HTTP logic is compiled with
 # Debian's OpenJDK and OkHttp and tested with JUnit 5 against real local sockets; the
-# Android glue (plug-in, web-view interface, main activity) is compiled against stubs of
+# Android glue (the app's plug-ins, the web-view interface, the main activity) is compiled against stubs of
 # the Capacitor and Android classes it uses, so a wrong name or signature fails here.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -47,8 +47,9 @@ if [ "${#activities[@]}" -ne 1 ]; then
   echo "Expected one MainActivity.java under $main, found ${#activities[@]}" >&2
   exit 1
 fi
-mapfile -t glue < <(find "$main"/nl/vardelo/transport -name '*.java' | sort)
-javac -Xlint:all,-processing -Werror -d "$out/glue" -cp "$okhttp" "${stubs[@]}" "${glue[@]}" "${activities[@]}"
+# the app's own plug-ins beside the transport's, and MainActivity's package (the app id's) with them
+mapfile -t glue < <(find "$main"/nl/vardelo/transport "$(dirname "${activities[0]}")" -name '*.java' | sort -u)
+javac -Xlint:all,-processing -Werror -d "$out/glue" -cp "$okhttp" "${stubs[@]}" "${glue[@]}"
 if ! grep -Eq 'registerPlugin\(\s*TransportPlugin\.class\s*\)' "${activities[0]}"; then
   echo "MainActivity does not register TransportPlugin" >&2
   exit 1

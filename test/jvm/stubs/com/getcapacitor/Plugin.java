@@ -1,5 +1,8 @@
 package com.getcapacitor;
 
+import android.content.Context;
+import androidx.appcompat.app.AppCompatActivity;
+
 // Stand-in for compiling: the members the app uses, with Capacitor's signatures.
 public class Plugin {
 
@@ -11,6 +14,14 @@ public class Plugin {
 
     public Bridge getBridge() {
         return this.bridge;
+    }
+
+    public Context getContext() {
+        throw new UnsupportedOperationException("stub");
+    }
+
+    public AppCompatActivity getActivity() {
+        throw new UnsupportedOperationException("stub");
     }
 
     public PluginConfig getConfig() {

@@ -1,0 +1,9 @@
+package com.getcapacitor;
+
+// Stand-in for compiling: the members the app uses, with Capacitor's signatures.
+public class PluginCall {
+
+    public void resolve(JSObject data) {}
+
+    public void resolve() {}
+}
