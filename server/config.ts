@@ -54,6 +54,8 @@ export interface Settings {
   /** Seconds a client has to send the request headers, and the whole request. */
   headersTimeoutSeconds: number;
   requestTimeoutSeconds: number;
+  /** Seconds the server may take for a request once it is in; still waiting then, it is answered 503. */
+  requestDeadlineSeconds: number;
   /** Open connections at most; more are closed at once. */
   maxConnections: number;
   /** Time zone of the times in messages (the end of a login block). */
@@ -111,6 +113,7 @@ const WHOLE: Record<WholeKey, Whole> = {
   hashQueue: { env: "HASH_QUEUE", min: 0, max: 100_000, fallback: 8 * HASH_THREADS_DEFAULT },
   headersTimeoutSeconds: { env: "HEADERS_TIMEOUT_SECONDS", min: 1, max: 3600, fallback: 10 },
   requestTimeoutSeconds: { env: "REQUEST_TIMEOUT_SECONDS", min: 1, max: 3600, fallback: 30 },
+  requestDeadlineSeconds: { env: "REQUEST_DEADLINE_SECONDS", min: 1, max: 3600, fallback: 8 },
   maxConnections: { env: "MAX_CONNECTIONS", min: 1, max: 1_000_000, fallback: 1000 },
 };
 
