@@ -5,7 +5,7 @@
 // data folder; requests that arrive meanwhile wait for it. Whatever fails is a StartError whose
 // message says what and where in one line.
 import { randomBytes } from "node:crypto";
-import { lstatSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, lstatSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { join, resolve } from "node:path";
@@ -27,9 +27,10 @@ import { seedDemo } from "./demo/seed.ts";
 import { Busy, Hasher } from "./hashing.ts";
 import { FailureBudget, RateLimit, Turns } from "./limits.ts";
 import { pruneOutbox } from "./outbox.ts";
-import { fileInside, folderInside } from "./paths.ts";
+import { fileInside, folderInside, makePrivate } from "./paths.ts";
 import { Malformed, parseRequest } from "./protocol.ts";
 import { resetPage } from "./resetPage.ts";
+import { KeyFileError, loadKeyFile } from "./sealing.ts";
 import { RESET_PATH } from "./services/account.ts";
 import { isOfficeCopyName, sweepOfficeCopies } from "./services/documents.ts";
 import { SERVICES } from "./services/index.ts";
@@ -69,6 +70,8 @@ class TooLarge extends Error {}
 
 /** The database file's name inside the data folder. */
 const DATABASE = "vardelo.sqlite";
+/** The key file's name inside the data folder, unless SECRET_KEY_FILE names another. */
+const KEY_FILE = "secret.key";
 
 /** Reads the body as a byte string. Past the limit the rest is read and dropped, then refused. */
 function readBody(req: IncomingMessage, limit: number): Promise<string> {
@@ -104,11 +107,15 @@ function errorCode(err: unknown): string {
   return err instanceof Error && "code" in err ? String(err.code) : err instanceof Error ? err.message : String(err);
 }
 
-/** Makes the data folder and its parts, and proves that it can be written, before anything uses it. */
+/**
+ * Makes the data folder and its parts, private to the server's user (an older folder is made so),
+ * and proves that it can be written, before anything uses it.
+ */
 function prepareDataFolder(dataDir: string): Paths {
   const dir = resolve(dataDir);
   try {
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    chmodSync(dir, 0o700);
   } catch (err) {
     throw new StartError(`the data folder ${dir} cannot be created (${errorCode(err)})`);
   }
@@ -135,11 +142,16 @@ function prepareDataFolder(dataDir: string): Paths {
     if (!inside) throw new StartError(`${join(dir, name)} is not a folder inside the data folder`);
   }
   // SQLite opens (and creates) these through a link at their name, even one that leads nowhere yet.
-  for (const name of [DATABASE, `${DATABASE}-wal`, `${DATABASE}-shm`]) {
+  for (const name of [DATABASE, `${DATABASE}-wal`, `${DATABASE}-shm`, KEY_FILE]) {
     const file = join(dir, name);
     if (lstatSync(file, { throwIfNoEntry: false }) && !fileInside(dir, name)) {
       throw new StartError(`${file} leads out of the data folder`);
     }
+  }
+  try {
+    makePrivate(dir);
+  } catch (err) {
+    throw new StartError(`the data folder ${dir} cannot be made private (${errorCode(err)})`);
   }
   return paths;
 }
@@ -452,7 +464,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   try {
     const paths = prepareDataFolder(settings.dataDir);
     db = openDatabase(join(paths.dataDir, DATABASE));
-    const store = new Store(db);
+    const keyFile = settings.secretKeyFile === "" ? join(paths.dataDir, KEY_FILE) : resolve(settings.secretKeyFile);
+    const store = new Store(db, loadKeyFile(keyFile));
+    store.sealSecrets();
     hasher = new Hasher(settings.scrypt, settings.hashThreads, settings.hashQueue);
     const minutes = (n: number) => n * 60_000;
     const limits: Limits = {
@@ -485,6 +499,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     await closeServers();
     await hasher?.close();
     db?.close();
+    if (err instanceof KeyFileError) throw new StartError(`${err.message}: authenticator secrets cannot be opened`);
     if (err instanceof Database.SqliteError) {
       throw new StartError(`the database in ${resolve(settings.dataDir)} cannot be used (${err.code})`);
     }

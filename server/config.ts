@@ -18,6 +18,8 @@ export interface Settings {
   staticDir: string;
   /** Address people reach the server at, for links in messages; empty: the address it listens at. */
   publicUrl: string;
+  /** The file of the keys that seal authenticator secrets; empty: secret.key in the data folder. */
+  secretKeyFile: string;
   /** Lowest app version that "check_version" accepts (an account may set its own). */
   minAppVersion: string;
   /** Consecutive failed password (or authenticator code) attempts that block an account. */
@@ -178,6 +180,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     dataDir: text(env, "DATA_DIR", "./data"),
     staticDir: text(env, "STATIC_DIR", "dist"),
     publicUrl: text(env, "PUBLIC_URL", ""),
+    secretKeyFile: text(env, "SECRET_KEY_FILE", ""),
     minAppVersion: text(env, "MIN_APP_VERSION", "1.0.0"),
     timeZone: text(env, "TIME_ZONE", "Europe/Amsterdam"),
     demoPassword: text(env, "DEMO_PASSWORD", DEFAULT_DEMO_PASSWORD),
@@ -222,6 +225,9 @@ export function checkSettings(s: Settings): void {
     if (typeof value !== "string" || value === "" || value.includes("\0")) {
       throw new SettingError(`setting ${name} must be a folder path`);
     }
+  }
+  if (typeof s.secretKeyFile !== "string" || s.secretKeyFile.includes("\0")) {
+    throw new SettingError("setting SECRET_KEY_FILE must be a file path");
   }
   if (s.publicUrl !== "") {
     let url: URL | undefined;

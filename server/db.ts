@@ -1,6 +1,8 @@
 // The server's SQLite store: accounts, devices and their PINs, authenticator state, employers,
 // documents and the outbox. All statements are prepared once and take their values as parameters.
+import { closeSync, openSync } from "node:fs";
 import Database from "better-sqlite3";
+import { Sealer } from "./sealing.ts";
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (
@@ -187,10 +189,17 @@ export interface NewDocument {
   source?: string | null;
 }
 
-/** Opens (and if need be creates) the database file, in WAL mode. */
+/**
+ * Opens (and if need be creates) the database file, in WAL mode. A new file is made readable by the
+ * server's user alone; SQLite gives its -wal and -shm files the same mode.
+ */
 export function openDatabase(file: string): Database.Database {
+  closeSync(openSync(file, "a", 0o600));
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
+  // Every commit is on disk before the server answers: a write the person was told about survives a
+  // power loss. (In WAL mode SQLite would otherwise sync only at checkpoints.)
+  db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   keyPushRegistrationsByAccountAndDevice(db);
@@ -234,13 +243,23 @@ export interface PushRegistrationRow {
   updated_at: number;
 }
 
-/** Typed access to the tables. */
+/** What a sealed authenticator secret of an account is bound to. */
+function totpBinding(accountId: number): string {
+  return `accounts.totp:${accountId}`;
+}
+
+/**
+ * Typed access to the tables. Authenticator secrets are sealed with the sealer's key: rows come out
+ * with them in clear and they go in sealed. Without a sealer the store does not read or write them.
+ */
 export class Store {
   readonly db: Database.Database;
   private readonly s;
+  private readonly sealer: Sealer | undefined;
 
-  constructor(db: Database.Database) {
+  constructor(db: Database.Database, sealer?: Sealer) {
     this.db = db;
+    this.sealer = sealer;
     this.s = {
       meta: db.prepare<[string], { value: string }>("SELECT value FROM meta WHERE key = ?"),
       setMeta: db.prepare(
@@ -278,6 +297,14 @@ export class Store {
         "UPDATE accounts SET password_hash = ?, must_change_password = 0, failed_logins = 0, blocked_until = NULL WHERE id = ?",
       ),
       setPending: db.prepare("UPDATE accounts SET totp_pending = ? WHERE id = ?"),
+      setSecret: db.prepare("UPDATE accounts SET totp_secret = ? WHERE id = ?"),
+      storedTotp: db.prepare<[number], { totp_secret: string | null; totp_pending: string | null }>(
+        "SELECT totp_secret, totp_pending FROM accounts WHERE id = ?",
+      ),
+      accountsWithTotp: db.prepare<[], { id: number; totp_secret: string | null; totp_pending: string | null }>(
+        "SELECT id, totp_secret, totp_pending FROM accounts WHERE totp_secret IS NOT NULL OR totp_pending IS NOT NULL",
+      ),
+      resealTotp: db.prepare("UPDATE accounts SET totp_secret = ?, totp_pending = ? WHERE id = ?"),
       linkTotp: db.prepare(
         "UPDATE accounts SET totp_secret = totp_pending, totp_pending = NULL WHERE id = ? AND totp_pending = ?",
       ),
@@ -398,28 +425,78 @@ export class Store {
   accountCount(): number {
     return this.s.accountCount.get()?.n ?? 0;
   }
+  private seal(clear: string | null, accountId: number): string | null {
+    if (clear === null) return null;
+    if (!this.sealer) throw new Error("this store has no key to seal secrets with");
+    return this.sealer.seal(clear, totpBinding(accountId));
+  }
+  private unseal(stored: string | null, accountId: number): string | null {
+    if (stored === null) return null;
+    if (!this.sealer) throw new Error("this store has no key to open secrets with");
+    return this.sealer.open(stored, totpBinding(accountId));
+  }
+  /** The row with its authenticator secrets in clear. */
+  private revealed(row: AccountRow | undefined): AccountRow | undefined {
+    if (!row || (row.totp_secret === null && row.totp_pending === null)) return row;
+    return {
+      ...row,
+      totp_secret: this.unseal(row.totp_secret, row.id),
+      totp_pending: this.unseal(row.totp_pending, row.id),
+    };
+  }
+
+  /**
+   * Seals the secrets that an older data folder keeps in clear, and seals again with the current key
+   * what an earlier key sealed. Throws when a secret was sealed with a key the key file lacks.
+   */
+  sealSecrets(): { sealed: number; resealed: number } {
+    const sealer = this.sealer;
+    if (!sealer) throw new Error("this store has no key to seal secrets with");
+    const counts = { sealed: 0, resealed: 0 };
+    this.db.transaction(() => {
+      for (const row of this.s.accountsWithTotp.all()) {
+        const values = [row.totp_secret, row.totp_pending].map((value) => {
+          if (value === null) return { value, changed: false, clear: false };
+          if (!Sealer.isSealed(value)) return { value: this.seal(value, row.id), changed: true, clear: true };
+          if (Sealer.keyIdOf(value) === sealer.keyId) return { value, changed: false, clear: false };
+          return { value: this.seal(this.unseal(value, row.id), row.id), changed: true, clear: false };
+        });
+        if (!values.some((v) => v.changed)) continue;
+        this.s.resealTotp.run(values[0]?.value ?? null, values[1]?.value ?? null, row.id);
+        if (values.some((v) => v.clear)) counts.sealed++;
+        else counts.resealed++;
+      }
+    })();
+    return counts;
+  }
+
   accountByLogin(client: string, emailNorm: string): AccountRow | undefined {
-    return this.s.accountByLogin.get(client, emailNorm);
+    return this.revealed(this.s.accountByLogin.get(client, emailNorm));
   }
   accountsByClient(client: string): AccountRow[] {
-    return this.s.accountsByClient.all(client);
+    return this.s.accountsByClient.all(client).map((row) => this.revealed(row) as AccountRow);
   }
   account(id: number): AccountRow | undefined {
-    return this.s.accountById.get(id);
+    return this.revealed(this.s.accountById.get(id));
   }
   insertAccount(a: NewAccount, now: number): number {
-    const info = this.s.insertAccount.run({
-      client: a.client,
-      email: a.email,
-      emailNorm: a.email.toLowerCase(),
-      name: a.name,
-      passwordHash: a.passwordHash,
-      mustChange: a.mustChangePassword ? 1 : 0,
-      minAppVersion: a.minAppVersion ?? null,
-      totpSecret: a.totpSecret ?? null,
-      now,
-    });
-    return Number(info.lastInsertRowid);
+    return this.db.transaction(() => {
+      const info = this.s.insertAccount.run({
+        client: a.client,
+        email: a.email,
+        emailNorm: a.email.toLowerCase(),
+        name: a.name,
+        passwordHash: a.passwordHash,
+        mustChange: a.mustChangePassword ? 1 : 0,
+        minAppVersion: a.minAppVersion ?? null,
+        totpSecret: null,
+        now,
+      });
+      const id = Number(info.lastInsertRowid);
+      // Sealed for the row it belongs to, whose id exists only now.
+      if (a.totpSecret) this.s.setSecret.run(this.seal(a.totpSecret, id), id);
+      return id;
+    })();
   }
   /**
    * Counts a failed attempt and returns the number of consecutive failures. With a follow-up, the
@@ -444,11 +521,15 @@ export class Store {
     this.s.setPassword.run(hash, accountId);
   }
   setPendingSecret(accountId: number, secret: string | null): void {
-    this.s.setPending.run(secret, accountId);
+    this.s.setPending.run(this.seal(secret, accountId), accountId);
   }
   /** Makes the pending secret the account's authenticator secret, if it still is the given one. */
   linkTotp(accountId: number, pending: string): boolean {
-    return this.s.linkTotp.run(accountId, pending).changes === 1;
+    return this.db.transaction(() => {
+      const stored = this.s.storedTotp.get(accountId)?.totp_pending ?? null;
+      if (stored === null || this.unseal(stored, accountId) !== pending) return false;
+      return this.s.linkTotp.run(accountId, stored).changes === 1;
+    })();
   }
   unlinkTotp(accountId: number): void {
     this.db.transaction(() => {
