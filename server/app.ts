@@ -60,7 +60,16 @@ export interface RunningServer {
   paths: Paths;
   store: Store;
   hasher: Hasher;
+  /** Runs the minute's sweep now. */
+  sweep(): void;
   close(): Promise<void>;
+}
+
+/** How long the note of a removed PIN is kept: the app asks about it right after the removal. */
+const REMOVAL_NOTE_MS = 86_400_000;
+
+function pruneDevices(c: Context): void {
+  c.store.pruneDevices(c.now(), c.now() - REMOVAL_NOTE_MS);
 }
 
 /** The server could not start; the message says why in one line. */
@@ -461,6 +470,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   let db: ReturnType<typeof openDatabase> | undefined;
   let hasher: Hasher | undefined;
   let sweeper: NodeJS.Timeout | undefined;
+  let sweepNow = () => {};
   try {
     const paths = prepareDataFolder(settings.dataDir);
     db = openDatabase(join(paths.dataDir, DATABASE));
@@ -475,22 +485,29 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       resetsPerAddress: new RateLimit(settings.resetLimitPerAddress, minutes(settings.resetLimitMinutes), clock),
       officeCopiesPerAccount: new RateLimit(settings.officeCopyLimit, minutes(settings.officeCopyMinutes), clock),
       officeCopiesPerAddress: new RateLimit(settings.officeCopyLimit, minutes(settings.officeCopyMinutes), clock),
+      pushDevicesPerAccount: new RateLimit(settings.pushNewDeviceLimit, minutes(60), clock),
+      pushDevicesPerAddress: new RateLimit(settings.pushNewDeviceLimit, minutes(60), clock),
+      mailsPerAccount: new RateLimit(settings.mailLimit, minutes(60), clock),
+      mailsPerAddress: new RateLimit(settings.mailLimit, minutes(60), clock),
     };
     const c: Context = { store, settings, paths, hasher, turns: new Turns(), limits, publicUrl: "", now: clock };
     c.publicUrl = (settings.publicUrl || urlOf(settings.host, port)).replace(/\/+$/, "");
 
+    store.deviceLimit = settings.deviceLimit;
     if (opts.seed !== false && store.accountCount() === 0) await seedDemo(c);
     sweepOfficeCopies(c);
     pruneOutbox(c);
-    sweeper = setInterval(() => {
+    pruneDevices(c);
+    sweepNow = () => {
       for (const limit of Object.values(limits)) limit.sweep();
       // Each on its own: one that fails is retried at the next sweep and keeps no other from running.
-      for (const sweep of [sweepOfficeCopies, pruneOutbox]) {
+      for (const sweep of [sweepOfficeCopies, pruneOutbox, pruneDevices]) {
         try {
           sweep(c);
         } catch {}
       }
-    }, 60_000);
+    };
+    sweeper = setInterval(sweepNow, 60_000);
     sweeper.unref();
     ctx = c;
   } catch (err) {
@@ -516,6 +533,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     paths: running.paths,
     store: running.store,
     hasher: running.hasher,
+    sweep: () => sweepNow(),
     close() {
       closing ??= (async () => {
         clearInterval(sweeper);

@@ -44,6 +44,12 @@ export interface Settings {
   officeCopyMinutes: number;
   /** Office copies one account, and one client address, may have made within `officeCopyMinutes`. */
   officeCopyLimit: number;
+  /** Devices per account that keep a PIN, a push address and trust for the code step. */
+  deviceLimit: number;
+  /** Push addresses of new devices taken per account, and per client address, within an hour. */
+  pushNewDeviceLimit: number;
+  /** Documents mailed ("stuurEmail") per account, and per client address, within an hour. */
+  mailLimit: number;
   /** Minutes a password-reset link stays valid. */
   resetTokenMinutes: number;
   /** Messages the outbox keeps at most, and the days it keeps one. */
@@ -109,6 +115,9 @@ const WHOLE: Record<WholeKey, Whole> = {
   officeCopyMinutes: { env: "OFFICE_COPY_MINUTES", min: 1, max: 10_080, fallback: 10 },
   officeCopyLimit: { env: "OFFICE_COPY_LIMIT", min: 1, max: 1_000_000, fallback: 30 },
   resetTokenMinutes: { env: "RESET_TOKEN_MINUTES", min: 1, max: 10_080, fallback: 60 },
+  deviceLimit: { env: "DEVICE_LIMIT", min: 1, max: 1000, fallback: 10 },
+  pushNewDeviceLimit: { env: "PUSH_NEW_DEVICE_LIMIT", min: 1, max: 1_000_000, fallback: 10 },
+  mailLimit: { env: "MAIL_LIMIT", min: 1, max: 1_000_000, fallback: 20 },
   outboxKeep: { env: "OUTBOX_KEEP", min: 1, max: 10_000_000, fallback: 1000 },
   outboxDays: { env: "OUTBOX_DAYS", min: 1, max: 3650, fallback: 7 },
   hashThreads: { env: "HASH_THREADS", min: 1, max: 256, fallback: HASH_THREADS_DEFAULT },

@@ -256,6 +256,8 @@ export class Store {
   readonly db: Database.Database;
   private readonly s;
   private readonly sealer: Sealer | undefined;
+  /** Devices per account that keep a PIN, a push address and trust; the server sets its setting. */
+  deviceLimit = 1000;
 
   constructor(db: Database.Database, sealer?: Sealer) {
     this.db = db;
@@ -374,6 +376,34 @@ export class Store {
       ),
       dropPasses: db.prepare("DELETE FROM two_factor_passes WHERE account_id = ?"),
 
+      hasPush: db.prepare<[number, string], { n: number }>(
+        "SELECT 1 AS n FROM push_registrations WHERE account_id = ? AND device_id = ?",
+      ),
+      trimPush: db.prepare(
+        `DELETE FROM push_registrations WHERE account_id = @account AND device_id NOT IN (
+           SELECT device_id FROM push_registrations WHERE account_id = @account
+           ORDER BY updated_at DESC, rowid DESC LIMIT @keep)`,
+      ),
+      trimPins: db.prepare(
+        `DELETE FROM pins WHERE account_id = @account AND device_id NOT IN (
+           SELECT device_id FROM pins WHERE account_id = @account ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
+      ),
+      pinsBeyond: db.prepare(
+        `DELETE FROM pins WHERE rowid IN (SELECT rowid FROM (SELECT rowid,
+           row_number() OVER (PARTITION BY account_id ORDER BY created_at DESC, rowid DESC) AS n FROM pins) WHERE n > ?)`,
+      ),
+      pushBeyond: db.prepare(
+        `DELETE FROM push_registrations WHERE rowid IN (SELECT rowid FROM (SELECT rowid,
+           row_number() OVER (PARTITION BY account_id ORDER BY updated_at DESC, rowid DESC) AS n
+           FROM push_registrations) WHERE n > ?)`,
+      ),
+      passesBeyond: db.prepare(
+        `DELETE FROM two_factor_passes WHERE rowid IN (SELECT rowid FROM (SELECT rowid,
+           row_number() OVER (PARTITION BY account_id ORDER BY expires_at DESC, rowid DESC) AS n
+           FROM two_factor_passes) WHERE n > ?)`,
+      ),
+      expiredPasses: db.prepare("DELETE FROM two_factor_passes WHERE expires_at <= ?"),
+      oldRemovals: db.prepare("DELETE FROM pin_removals WHERE removed_at < ?"),
       putPush: db.prepare(
         `INSERT INTO push_registrations (account_id, device_id, registration_id, platform, updated_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT(account_id, device_id) DO UPDATE SET
@@ -408,8 +438,8 @@ export class Store {
       outbox: db.prepare<[], OutboxRow>("SELECT * FROM outbox ORDER BY id"),
       setOutboxFile: db.prepare("UPDATE outbox SET file = ? WHERE id = ?"),
       outboxBeyond: db.prepare<[number, number], { id: number; file: string | null }>(
-        `SELECT id, file FROM outbox
-         WHERE created_at < ? OR id NOT IN (SELECT id FROM outbox ORDER BY id DESC LIMIT ?) ORDER BY id`,
+        `SELECT id, file FROM (SELECT id, file, created_at, row_number() OVER (PARTITION BY kind ORDER BY id DESC) AS n
+           FROM outbox) WHERE created_at < ? OR n > ? ORDER BY id`,
       ),
       deleteOutbox: db.prepare("DELETE FROM outbox WHERE id = ?"),
     };
@@ -583,6 +613,7 @@ export class Store {
     this.db.transaction(() => {
       this.s.putPin.run(deviceId, accountId, hash, now);
       this.s.forgetRemoval.run(deviceId);
+      this.s.trimPins.run({ account: accountId, keep: this.deviceLimit });
     })();
   }
   /** Counts a wrong PIN; returns the misses so far. */
@@ -620,9 +651,34 @@ export class Store {
     this.s.putPass.run(accountId, deviceId, expiresAt);
   }
 
-  /** Keeps the device's push address for the account, in place of the one it had there. */
+  /** Whether the account keeps a push address for the device. */
+  hasPush(accountId: number, deviceId: string): boolean {
+    return this.s.hasPush.get(accountId, deviceId) !== undefined;
+  }
+  /**
+   * Keeps the device's push address for the account, in place of the one it had there; past the
+   * device limit the account's least recently updated one goes.
+   */
   putPush(accountId: number, deviceId: string, registrationId: string, platform: string, now: number): void {
-    this.s.putPush.run(accountId, deviceId, registrationId, platform, now);
+    this.db.transaction(() => {
+      this.s.putPush.run(accountId, deviceId, registrationId, platform, now);
+      this.s.trimPush.run({ account: accountId, keep: this.deviceLimit });
+    })();
+  }
+
+  /**
+   * The minute's clean-up of what devices leave behind: trust that ended, notes of removed PINs from
+   * before `removalsBefore`, and per account whatever lies beyond the device limit (the oldest PINs
+   * and push addresses, the trust that ends first).
+   */
+  pruneDevices(now: number, removalsBefore: number): void {
+    this.db.transaction(() => {
+      this.s.expiredPasses.run(now);
+      this.s.oldRemovals.run(removalsBefore);
+      this.s.passesBeyond.run(this.deviceLimit);
+      this.s.pinsBeyond.run(this.deviceLimit);
+      this.s.pushBeyond.run(this.deviceLimit);
+    })();
   }
   /** Every kept push address, the latest first. */
   pushRegistrations(): PushRegistrationRow[] {
