@@ -1,10 +1,13 @@
 // Pages of other sites against the reference server, in Chromium: a page on another origin that
 // posts the endpoint's forms, and a page whose host name was made to lead to the server.
+import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoAccount } from "../server/demo/accounts.ts";
+import { client } from "../server/test/harness.ts";
 import {
   launchBrowser,
   openApp,
@@ -121,6 +124,48 @@ describe("a page of another site", () => {
     expect(await visibleScreens(app.page)).toEqual(["pageBrimmet"]);
     expect(app.alerts).toEqual([]);
     await app.context.close();
+  });
+
+  it("cannot post as a sandboxed frame, while the reset page's own form still sets a password", async () => {
+    const carla = demoAccount("shared");
+    const send = client(server.running);
+    expect(await send.plain({ client: carla.client, login: carla.email }, "resetPW", "RAVARArad")).toBe("1");
+    const [message] = server.running.store.outbox();
+    const mail = readFileSync(join(server.running.paths.outboxDir, message?.file ?? "-"), "utf8");
+    const link = /(http:\/\/\S+\/wachtwoord-herstellen\?token=[\w-]+)/.exec(mail)?.[1] ?? "";
+    const token = new URL(link).searchParams.get("token") ?? "";
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const posts: { url: string; status: number }[] = [];
+    page.on("response", (res) => {
+      if (res.request().method() === "POST") posts.push({ url: res.url(), status: res.status() });
+    });
+
+    // another site's sandboxed frame posts with "Origin: null", as the reset page's form does
+    const site = await startSite(`<!doctype html><iframe sandbox="allow-forms allow-scripts" srcdoc="
+      <form method='POST' action='${server.url}/wachtwoord-herstellen'>
+      <input name='token' value='${token}'><input name='password' value='Overgenomen#1'>
+      <input name='password2' value='Overgenomen#1'></form><script>document.forms[0].submit()</script>"></iframe>`);
+    try {
+      await page.goto(site.url);
+      await expect.poll(() => posts.length).toBe(1);
+      expect(posts[0]?.status).toBe(403);
+    } finally {
+      await site.close();
+    }
+
+    await page.goto(link);
+    await page.fill('input[name="password"]', "Nieuw#Wachtwoord9");
+    await page.fill('input[name="password2"]', "Nieuw#Wachtwoord9");
+    await Promise.all([page.waitForNavigation(), page.click('button[type="submit"]')]);
+    expect(posts.at(-1)?.status).toBe(200);
+    await context.close();
+    expect(
+      await send.plain(
+        { client: carla.client, login: carla.email, password: "Nieuw#Wachtwoord9", device: "d" },
+        "auth",
+      ),
+    ).toBe("1");
   });
 
   it("reads nothing when its own host name is made to lead to the server", async () => {

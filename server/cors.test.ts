@@ -159,6 +159,20 @@ describe("posts from other sites' pages, and host names", () => {
     );
   });
 
+  it("takes a page's own form post that the browser sent as Origin null, and no other null", async () => {
+    const port = t.server.port;
+    const host = `localhost:${port}`;
+    for (const [site, status] of [
+      ["same-origin", 200],
+      ["cross-site", 403],
+      ["same-site", 403],
+      [undefined, 403],
+    ] as const) {
+      const headers = { Host: host, Origin: "null", ...(site ? { "Sec-Fetch-Site": site } : {}) };
+      expect((await rawPost(port, headers)).status, site).toBe(status);
+    }
+  });
+
   it.each(["evil.example", `evil.example:80`, "localhost.evil.example", "[::1", "a b"])(
     "answers the host name %j 421, so that a page whose name was made to lead here reads nothing",
     async (host) => {

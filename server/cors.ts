@@ -61,7 +61,9 @@ export function applyCors(req: IncomingMessage, res: ServerResponse, origins: re
  * Whether a POST may go on: one without an `Origin` header (no browser page sent it), or one from the
  * page's own origin (the one of the `Host` it was sent to), from `publicOrigin`, or from a shell
  * origin. Another site's page can send a form post here but never reads the answer, so it is refused
- * before any work is done for it.
+ * before any work is done for it. A page served with `Referrer-Policy: no-referrer` (all of this
+ * server's) posts its own forms with `Origin: null`; the browser's `Sec-Fetch-Site: same-origin`,
+ * which no page can set, tells such a post from the "null" of another site's sandboxed frame.
  */
 export function postFromAllowedOrigin(
   req: IncomingMessage,
@@ -72,6 +74,7 @@ export function postFromAllowedOrigin(
   if (origin === undefined) return true;
   const lower = origin.toLowerCase();
   if (appOrigins.includes(lower) || lower === publicOrigin) return true;
+  if (lower === "null") return req.headers["sec-fetch-site"] === "same-origin";
   let url: URL;
   try {
     url = new URL(lower);
