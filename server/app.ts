@@ -5,7 +5,7 @@
 // data folder; requests that arrive meanwhile wait for it. Whatever fails is a StartError whose
 // message says what and where in one line.
 import { randomBytes } from "node:crypto";
-import { chmodSync, lstatSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { lstatSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { join, resolve } from "node:path";
@@ -124,7 +124,6 @@ function prepareDataFolder(dataDir: string): Paths {
   const dir = resolve(dataDir);
   try {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
-    chmodSync(dir, 0o700);
   } catch (err) {
     throw new StartError(`the data folder ${dir} cannot be created (${errorCode(err)})`);
   }

@@ -135,17 +135,20 @@ export function writeFileInside(
 }
 
 /**
- * Makes the folder and everything in it private to the server's user: folders 0700, files 0600.
- * Links are left as they are (and not followed); so is what is not a file or folder.
+ * Makes the folder and everything in it private to the server's user: no rights for group and
+ * others, no execution of files (so folders become 0700 and files 0600, or less where the owner had
+ * less: a folder made read-only stays so). Links are left as they are and not followed; so is what
+ * is not a file or folder.
  */
 export function makePrivate(root: string): void {
   const visit = (path: string) => {
     const info = lstatSync(path);
+    const mode = info.mode & 0o777;
     if (info.isDirectory()) {
-      if ((info.mode & 0o777) !== 0o700) chmodSync(path, 0o700);
+      if ((mode & ~0o700) !== 0) chmodSync(path, mode & 0o700);
       for (const name of readdirSync(path)) visit(join(path, name));
-    } else if (info.isFile() && (info.mode & 0o777) !== 0o600) {
-      chmodSync(path, 0o600);
+    } else if (info.isFile() && (mode & ~0o600) !== 0) {
+      chmodSync(path, mode & 0o600);
     }
   };
   visit(root);

@@ -6,7 +6,7 @@
 // key, readable by the server's user alone. A sealed value is "sealed:<id>:<base64url of nonce, tag
 // and ciphertext>" (AES-256-GCM), bound to what it belongs to, so it cannot be moved to another row.
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
-import { chmodSync, readFileSync, writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 
 const PREFIX = "sealed:";
 const NONCE = 12;
@@ -86,13 +86,12 @@ function parseKeys(text: string, file: string): [string, Buffer][] {
 
 /**
  * The keys of the key file; a missing file is made with one fresh key, readable and writable by
- * the server's user alone (an existing one is made so).
+ * the server's user alone.
  */
 export function loadKeyFile(file: string): Sealer {
   let text: string;
   try {
     text = readFileSync(file, "utf8");
-    chmodSync(file, 0o600);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== "ENOENT") {
       throw new KeyFileError(`the key file ${file} cannot be read (${(err as NodeJS.ErrnoException).code})`);
