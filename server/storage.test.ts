@@ -273,4 +273,25 @@ describe("a full disk", () => {
       expect(await c.plain(anna, "check_admin_recht")).toBe("1");
     });
   });
+
+  it("is answered so when the file system reports it too", async () => {
+    await withTestServer({}, async (t) => {
+      const anna = signedInWith(t.account("plain"));
+      const store = t.server.store;
+      // what a write to a full file system throws
+      store.putPush = () => {
+        throw Object.assign(new Error("no space left on device"), { code: "ENOSPC" });
+      };
+      const err = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
+      try {
+        const reply = await post(t.server, plainRequest(anna, "storePush", "uuid=device-a&regid=r&platform=Android"));
+        expect(reply).toMatchObject({
+          status: 503,
+          text: "the server cannot store anything now: its disk is full; try again later",
+        });
+      } finally {
+        err.mockRestore();
+      }
+    });
+  });
 });
