@@ -295,3 +295,24 @@ describe("a full disk", () => {
     });
   });
 });
+
+describe("a database that another process holds", () => {
+  it("is answered 503 busy once the busy timeout has passed, and the server goes on afterwards", {
+    timeout: 30_000,
+  }, async () => {
+    await withTestServer({}, async (t) => {
+      const anna = signedInWith(t.account("plain"));
+      // another process (a developer's tool, for instance) holds the write lock
+      const other = new Database(join(t.server.paths.dataDir, "vardelo.sqlite"));
+      other.exec("BEGIN IMMEDIATE");
+      try {
+        const reply = await post(t.server, plainRequest(anna, "storePush", "uuid=device-a&regid=r&platform=Android"));
+        expect(reply).toMatchObject({ status: 503, text: "busy: the database is in use; try again in a moment" });
+      } finally {
+        other.exec("ROLLBACK");
+        other.close();
+      }
+      expect(await client(t.server).plain(anna, "storePush", "uuid=device-a&regid=r&platform=Android")).toBe("1");
+    });
+  });
+});
