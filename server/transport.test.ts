@@ -257,12 +257,13 @@ describe("request targets and what the log says", () => {
 });
 
 describe("the request deadline", () => {
-  // One thread and hashes of real cost: a burst of sign-ins on one account waits well past a second.
+  // One thread and hashes of twice the real cost: a burst of sign-ins on one account waits well past
+  // a second.
   const slow = {
     requestDeadlineSeconds: 1,
     hashThreads: 1,
     hashQueue: 1000,
-    scrypt: { N: 16384, r: 8, p: 1 },
+    scrypt: { N: 32768, r: 8, p: 1 },
     loginBlockThreshold: 1000,
     addressFailureLimit: 1000,
   };
@@ -281,16 +282,16 @@ describe("the request deadline", () => {
     await withTestServer(slow, async (t) => {
       const wrong = { ...signedInWith(t.account("plain")), password: "Fout#Wachtwoord1" };
       const body = encodeBody(plainRequest(wrong, "auth"));
-      const burst = Array.from({ length: 40 }, () =>
+      const burst = Array.from({ length: 60 }, () =>
         fetch(`${t.server.url}/?zorbelapp`, {
           method: "POST",
           headers: { "Content-Type": "application/x-www-form-urlencoded" },
           body,
         }).then(async (res) => ({ status: res.status, retry: res.headers.get("retry-after"), text: await res.text() })),
       );
-      // The last of the burst, once the others wait for their hashes, on a connection of its own
-      // that stays open after its answer.
-      await vi.waitFor(() => expect(t.server.hasher.load).toBeGreaterThanOrEqual(30), { timeout: 5000 });
+      // The last of the burst, once at least 40 others wait for their hashes (two seconds' worth at
+      // the least), on a connection of its own that stays open after its answer.
+      await vi.waitFor(() => expect(t.server.hasher.load).toBeGreaterThanOrEqual(40), { timeout: 5000 });
       const socket = await openSocket(t);
       const started = performance.now();
       const last = await exchange(socket, postWire(body));
