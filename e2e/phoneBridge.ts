@@ -493,7 +493,11 @@ export function phoneSession(options: { appOrigins?: string[] } = {}): {
 } {
   const session = {} as { browser: Browser; server: TestServer; front: { close(): Promise<void> } };
   beforeAll(async () => {
-    session.server = await startTestServer(options.appOrigins ? { appOrigins: options.appOrigins } : {});
+    // The front keeps the endpoint's host name, as a TLS front of the real server would.
+    session.server = await startTestServer({
+      allowedHosts: [ENDPOINT_HOST],
+      ...(options.appOrigins ? { appOrigins: options.appOrigins } : {}),
+    });
     const front = await startEndpointFront(session.server);
     session.front = front;
     session.browser = await launchBrowser([

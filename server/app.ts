@@ -12,15 +12,25 @@ import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import { checkSettings, defaultSettings, SettingError, type Settings } from "./config.ts";
 import type { Context, Limits, Paths } from "./context.ts";
-import { applyCors, DEFAULT_APP_ORIGINS, parseOrigins } from "./cors.ts";
+import {
+  applyCors,
+  DEFAULT_APP_ORIGINS,
+  hostAllowed,
+  parseHostNames,
+  parseOrigins,
+  postFromAllowedOrigin,
+  serverHostNames,
+} from "./cors.ts";
 import { openDatabase, Store } from "./db.ts";
+import { DeadlinePassed, withDeadline } from "./deadline.ts";
 import { seedDemo } from "./demo/seed.ts";
 import { Busy, Hasher } from "./hashing.ts";
 import { FailureBudget, RateLimit, Turns, UnknownLogins } from "./limits.ts";
 import { pruneOutbox } from "./outbox.ts";
-import { fileInside, folderInside } from "./paths.ts";
+import { fileInside, folderInside, makePrivate } from "./paths.ts";
 import { Malformed, parseRequest } from "./protocol.ts";
 import { resetPage } from "./resetPage.ts";
+import { KeyFileError, loadKeyFile } from "./sealing.ts";
 import { RESET_PATH } from "./services/account.ts";
 import { isOfficeCopyName, sweepOfficeCopies } from "./services/documents.ts";
 import { SERVICES } from "./services/index.ts";
@@ -38,6 +48,8 @@ export interface ServerOptions extends Partial<Omit<Settings, "dataDir">> {
   now?: () => number;
   /** Origins of the phone shells that the endpoint answers across origins (default: this repository's shells). */
   appOrigins?: readonly string[];
+  /** Host names besides its own that the server answers for (behind a front that keeps the name). */
+  allowedHosts?: readonly string[];
 }
 
 export interface RunningServer {
@@ -48,7 +60,16 @@ export interface RunningServer {
   paths: Paths;
   store: Store;
   hasher: Hasher;
+  /** Runs the minute's sweep now. */
+  sweep(): void;
   close(): Promise<void>;
+}
+
+/** How long the note of a removed PIN is kept: the app asks about it right after the removal. */
+const REMOVAL_NOTE_MS = 86_400_000;
+
+function pruneDevices(c: Context): void {
+  c.store.pruneDevices(c.now(), c.now() - REMOVAL_NOTE_MS);
 }
 
 /** The server could not start; the message says why in one line. */
@@ -65,6 +86,8 @@ const UNKNOWN_LOGIN_DAYS = 1;
 
 /** The database file's name inside the data folder. */
 const DATABASE = "vardelo.sqlite";
+/** The key file's name inside the data folder, unless SECRET_KEY_FILE names another. */
+const KEY_FILE = "secret.key";
 
 /** Reads the body as a byte string. Past the limit the rest is read and dropped, then refused. */
 function readBody(req: IncomingMessage, limit: number): Promise<string> {
@@ -100,11 +123,14 @@ function errorCode(err: unknown): string {
   return err instanceof Error && "code" in err ? String(err.code) : err instanceof Error ? err.message : String(err);
 }
 
-/** Makes the data folder and its parts, and proves that it can be written, before anything uses it. */
+/**
+ * Makes the data folder and its parts, private to the server's user (an older folder is made so),
+ * and proves that it can be written, before anything uses it.
+ */
 function prepareDataFolder(dataDir: string): Paths {
   const dir = resolve(dataDir);
   try {
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
   } catch (err) {
     throw new StartError(`the data folder ${dir} cannot be created (${errorCode(err)})`);
   }
@@ -131,11 +157,16 @@ function prepareDataFolder(dataDir: string): Paths {
     if (!inside) throw new StartError(`${join(dir, name)} is not a folder inside the data folder`);
   }
   // SQLite opens (and creates) these through a link at their name, even one that leads nowhere yet.
-  for (const name of [DATABASE, `${DATABASE}-wal`, `${DATABASE}-shm`]) {
+  for (const name of [DATABASE, `${DATABASE}-wal`, `${DATABASE}-shm`, KEY_FILE]) {
     const file = join(dir, name);
     if (lstatSync(file, { throwIfNoEntry: false }) && !fileInside(dir, name)) {
       throw new StartError(`${file} leads out of the data folder`);
     }
+  }
+  try {
+    makePrivate(dir);
+  } catch (err) {
+    throw new StartError(`the data folder ${dir} cannot be made private (${errorCode(err)})`);
   }
   return paths;
 }
@@ -151,7 +182,7 @@ function bindError(err: unknown, host: string, port: number): StartError {
 }
 
 function resolveSettings(opts: ServerOptions): Settings {
-  const { seed: _seed, now: _now, appOrigins: _origins, ...overrides } = opts;
+  const { seed: _seed, now: _now, appOrigins: _origins, allowedHosts: _hosts, ...overrides } = opts;
   const defined = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined));
   try {
     const settings: Settings = { ...defaultSettings(), ...defined, dataDir: opts.dataDir };
@@ -172,9 +203,39 @@ function resolveOrigins(opts: ServerOptions): readonly string[] {
   }
 }
 
+/** The further host names of the options, checked as the setting is. */
+function resolveHosts(opts: ServerOptions): readonly string[] {
+  try {
+    return parseHostNames((opts.allowedHosts ?? []).join(","));
+  } catch (err) {
+    throw new StartError(err instanceof Error ? err.message : String(err));
+  }
+}
+
+/** An error of a full disk, from SQLite or from the file system. */
+function diskFull(err: unknown): boolean {
+  const code = err instanceof Error && "code" in err ? String(err.code) : "";
+  return code === "SQLITE_FULL" || code === "ENOSPC" || code === "EDQUOT";
+}
+
+/** Another connection holds the database longer than the busy timeout. */
+function databaseBusy(err: unknown): boolean {
+  return err instanceof Database.SqliteError && (err.code === "SQLITE_BUSY" || err.code === "SQLITE_LOCKED");
+}
+
+const DEADLINE_TEXT = "busy: the request could not be handled in time; try again in a moment";
+const DISK_FULL_TEXT = "the server cannot store anything now: its disk is full; try again later";
+
+/** A full disk is reported on stderr once, and again only if it is still full an hour later. */
+const DISK_FULL_REPORT_MS = 3_600_000;
+
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const settings = resolveSettings(opts);
   const appOrigins = resolveOrigins(opts);
+  const extraHosts = resolveHosts(opts);
+  const publicOrigin = settings.publicUrl === "" ? "" : new URL(settings.publicUrl).origin.toLowerCase();
+  const hostNames = serverHostNames(settings.host, settings.publicUrl, extraHosts);
+  let diskFullReported: number | undefined;
   const clock = opts.now ?? Date.now;
   let ctx: Context | undefined;
   let starting: Promise<void> = Promise.resolve();
@@ -218,12 +279,34 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       sendText(res, 400, "unknown service");
       return [loggable(request.service), "400 unknown service"];
     }
-    const result = await handler(c, request);
+    // From here the server works on its own: past the deadline whatever still waits gives up, and the
+    // request is answered 503 then, on its open connection, whatever the service is doing.
+    const deadline = new AbortController();
+    const timer = setTimeout(() => {
+      deadline.abort();
+      if (!res.headersSent) sendText(res, 503, DEADLINE_TEXT, { "Retry-After": "1" });
+    }, settings.requestDeadlineSeconds * 1000);
+    const late = [request.service, `${request.form}`, "503 deadline"];
+    let result: Awaited<ReturnType<typeof handler>>;
+    try {
+      result = await withDeadline(deadline.signal, () => handler(c, request));
+    } catch (err) {
+      if (deadline.signal.aborted) return late;
+      throw err;
+    } finally {
+      clearTimeout(timer);
+    }
+    if (deadline.signal.aborted) return late;
     sendText(res, 200, result.body, result.contentType ? { "Content-Type": result.contentType } : {});
     return [request.service, `${request.form}`, result.outcome];
   }
 
   async function route(c: Context, req: IncomingMessage, res: ServerResponse, url: URL): Promise<string[]> {
+    if (req.method === "POST" && !postFromAllowedOrigin(req, appOrigins, publicOrigin)) {
+      req.resume();
+      sendText(res, 403, "forbidden: this server takes no posts from another site's pages");
+      return [url.searchParams.has("zorbelapp") ? "endpoint" : url.pathname.slice(0, 120), "403 origin"];
+    }
     if (url.searchParams.has("zorbelapp")) {
       if (applyCors(req, res, appOrigins)) return ["endpoint", "-", "204 options"];
       return ["endpoint", ...(await endpoint(c, req, res))];
@@ -240,9 +323,69 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     }
     if (url.pathname === RESET_PATH && (req.method === "GET" || req.method === "POST")) {
       const body = req.method === "POST" && isFormBody(req) ? await readBody(req, settings.bodyLimit) : undefined;
-      return [RESET_PATH, await resetPage(c, req, res, url, body)];
+      // The new password's hash waits for a thread no longer than the deadline.
+      const deadline = AbortSignal.timeout(settings.requestDeadlineSeconds * 1000);
+      return [RESET_PATH, await withDeadline(deadline, () => resetPage(c, req, res, url, body))];
     }
     return [url.pathname.slice(0, 120), String(serveApp(req, res, resolve(settings.staticDir), url.pathname))];
+  }
+
+  /** The answer to a request whose work failed, and the words for the log. */
+  function failed(req: IncomingMessage, res: ServerResponse, err: unknown): string[] {
+    // Only the kind of error is logged: messages may carry values from the request.
+    const kind = err instanceof Error ? `${err.name}${"code" in err ? ` ${String(err.code)}` : ""}` : typeof err;
+    if (res.writableEnded) return ["-", `${res.statusCode} answered (${kind})`];
+    if (req.socket.destroyed || res.headersSent) {
+      res.destroy();
+      // The server's time limit for the request's arrival ended it and answered 408 itself.
+      const timedOut = (req.socket.errored as { code?: string } | null)?.code === "ERR_HTTP_REQUEST_TIMEOUT";
+      return ["-", timedOut ? "408 request timeout" : `closed (${kind})`];
+    }
+    if (err instanceof Busy) {
+      sendText(res, 503, "busy: try again in a moment", { "Retry-After": "1" });
+      return ["-", "503 busy"];
+    }
+    if (err instanceof DeadlinePassed) {
+      sendText(res, 503, DEADLINE_TEXT, { "Retry-After": "1" });
+      return ["-", "503 deadline"];
+    }
+    if (databaseBusy(err)) {
+      sendText(res, 503, "busy: the database is in use; try again in a moment", { "Retry-After": "1" });
+      return ["-", "503 database busy"];
+    }
+    if (diskFull(err)) {
+      const now = clock();
+      if (diskFullReported === undefined || now - diskFullReported >= DISK_FULL_REPORT_MS) {
+        diskFullReported = now;
+        process.stderr.write(
+          `${new Date(now).toISOString()} the disk of the data folder is full (${kind}): requests that store something are answered 503\n`,
+        );
+      }
+      sendText(res, 503, DISK_FULL_TEXT, { "Retry-After": "60" });
+      return ["-", "503 disk full"];
+    }
+    if (err instanceof TooLarge) {
+      sendText(res, 413, "request body too large", { Connection: "close" });
+      return ["-", "413 too large"];
+    }
+    if (err instanceof Malformed) {
+      sendText(res, 400, `malformed request: ${err.message}`);
+      return ["-", "400 malformed"];
+    }
+    sendText(res, 500, "internal server error");
+    return ["-", `500 error (${kind})`];
+  }
+
+  /** The request's target as a URL of this server; undefined for one that is no path of it. */
+  function targetOf(req: IncomingMessage): URL | undefined {
+    const target = req.url ?? "/";
+    // "//x" would read as another host's address; "*" and absolute forms are for proxies.
+    if (!target.startsWith("/") || target.startsWith("//")) return undefined;
+    try {
+      return new URL(`http://server.invalid${target}`);
+    } catch {
+      return undefined;
+    }
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -250,20 +393,22 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
     let parts: string[];
     try {
-      await starting;
-      if (!ctx) throw new Error("the server is not running");
-      const url = new URL(req.url ?? "/", "http://server.invalid");
-      parts = await route(ctx, req, res, url);
+      const url = targetOf(req);
+      if (!hostAllowed(req.headers.host, hostNames)) {
+        req.resume();
+        sendText(res, 421, "misdirected request: this server does not answer for that host name");
+        parts = ["-", "421 host"];
+      } else if (!url) {
+        req.resume();
+        sendText(res, 400, "bad request target: send a path");
+        parts = ["-", "400 target"];
+      } else {
+        await starting;
+        if (!ctx) throw new Error("the server is not running");
+        parts = await route(ctx, req, res, url);
+      }
     } catch (err) {
-      // Only the kind of error is logged: messages may carry values from the request.
-      const kind = err instanceof Error ? `${err.name}${"code" in err ? ` ${String(err.code)}` : ""}` : typeof err;
-      const busy = err instanceof Busy && !res.headersSent;
-      if (res.headersSent) res.destroy();
-      else if (busy) sendText(res, 503, "busy: try again in a moment", { "Retry-After": "1" });
-      else if (err instanceof TooLarge) sendText(res, 413, "request body too large", { Connection: "close" });
-      else if (err instanceof Malformed) sendText(res, 400, `malformed request: ${err.message}`);
-      else sendText(res, 500, "internal server error");
-      parts = busy ? ["-", "503 busy"] : ["-", `${res.statusCode} error (${kind})`];
+      parts = failed(req, res, err);
     }
     log([req.method ?? "-", ...parts, `${Math.round(performance.now() - started)}ms`]);
   }
@@ -331,10 +476,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   let db: ReturnType<typeof openDatabase> | undefined;
   let hasher: Hasher | undefined;
   let sweeper: NodeJS.Timeout | undefined;
+  let sweepNow = () => {};
   try {
     const paths = prepareDataFolder(settings.dataDir);
     db = openDatabase(join(paths.dataDir, DATABASE));
-    const store = new Store(db);
+    const keyFile = settings.secretKeyFile === "" ? join(paths.dataDir, KEY_FILE) : resolve(settings.secretKeyFile);
+    const store = new Store(db, loadKeyFile(keyFile));
+    store.sealSecrets();
     hasher = new Hasher(settings.scrypt, settings.hashThreads, settings.hashQueue);
     const minutes = (n: number) => n * 60_000;
     const limits: Limits = {
@@ -344,22 +492,29 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       resetsPerAddress: new RateLimit(settings.resetLimitPerAddress, minutes(settings.resetLimitMinutes), clock),
       officeCopiesPerAccount: new RateLimit(settings.officeCopyLimit, minutes(settings.officeCopyMinutes), clock),
       officeCopiesPerAddress: new RateLimit(settings.officeCopyLimit, minutes(settings.officeCopyMinutes), clock),
+      pushDevicesPerAccount: new RateLimit(settings.pushNewDeviceLimit, minutes(60), clock),
+      pushDevicesPerAddress: new RateLimit(settings.pushNewDeviceLimit, minutes(60), clock),
+      mailsPerAccount: new RateLimit(settings.mailLimit, minutes(60), clock),
+      mailsPerAddress: new RateLimit(settings.mailLimit, minutes(60), clock),
     };
     const c: Context = { store, settings, paths, hasher, turns: new Turns(), limits, publicUrl: "", now: clock };
     c.publicUrl = (settings.publicUrl || urlOf(settings.host, port)).replace(/\/+$/, "");
 
+    store.deviceLimit = settings.deviceLimit;
     if (opts.seed !== false && store.accountCount() === 0) await seedDemo(c);
     sweepOfficeCopies(c);
     pruneOutbox(c);
-    sweeper = setInterval(() => {
+    pruneDevices(c);
+    sweepNow = () => {
       for (const limit of Object.values(limits)) limit.sweep();
       // Each on its own: one that fails is retried at the next sweep and keeps no other from running.
-      for (const sweep of [sweepOfficeCopies, pruneOutbox]) {
+      for (const sweep of [sweepOfficeCopies, pruneOutbox, pruneDevices]) {
         try {
           sweep(c);
         } catch {}
       }
-    }, 60_000);
+    };
+    sweeper = setInterval(sweepNow, 60_000);
     sweeper.unref();
     ctx = c;
   } catch (err) {
@@ -368,6 +523,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     await closeServers();
     await hasher?.close();
     db?.close();
+    if (err instanceof KeyFileError) throw new StartError(`${err.message}: authenticator secrets cannot be opened`);
     if (err instanceof Database.SqliteError) {
       throw new StartError(`the database in ${resolve(settings.dataDir)} cannot be used (${err.code})`);
     }
@@ -384,6 +540,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     paths: running.paths,
     store: running.store,
     hasher: running.hasher,
+    sweep: () => sweepNow(),
     close() {
       closing ??= (async () => {
         clearInterval(sweeper);

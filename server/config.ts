@@ -18,6 +18,8 @@ export interface Settings {
   staticDir: string;
   /** Address people reach the server at, for links in messages; empty: the address it listens at. */
   publicUrl: string;
+  /** The file of the keys that seal authenticator secrets; empty: secret.key in the data folder. */
+  secretKeyFile: string;
   /** Lowest app version that "check_version" accepts (an account may set its own). */
   minAppVersion: string;
   /** Consecutive failed password (or authenticator code) attempts that block an account. */
@@ -47,6 +49,12 @@ export interface Settings {
   officeCopyMinutes: number;
   /** Office copies one account, and one client address, may have made within `officeCopyMinutes`. */
   officeCopyLimit: number;
+  /** Devices per account that keep a PIN, a push address and trust for the code step. */
+  deviceLimit: number;
+  /** Push addresses of new devices taken per account, and per client address, within an hour. */
+  pushNewDeviceLimit: number;
+  /** Documents mailed ("stuurEmail") per account, and per client address, within an hour. */
+  mailLimit: number;
   /** Minutes a password-reset link stays valid. */
   resetTokenMinutes: number;
   /** Messages the outbox keeps at most, and the days it keeps one. */
@@ -59,6 +67,8 @@ export interface Settings {
   /** Seconds a client has to send the request headers, and the whole request. */
   headersTimeoutSeconds: number;
   requestTimeoutSeconds: number;
+  /** Seconds the server may take for a request once it is in; still waiting then, it is answered 503. */
+  requestDeadlineSeconds: number;
   /** Open connections at most; more are closed at once. */
   maxConnections: number;
   /** Time zone of the times in messages (the end of a login block). */
@@ -111,12 +121,16 @@ const WHOLE: Record<WholeKey, Whole> = {
   officeCopyMinutes: { env: "OFFICE_COPY_MINUTES", min: 1, max: 10_080, fallback: 10 },
   officeCopyLimit: { env: "OFFICE_COPY_LIMIT", min: 1, max: 1_000_000, fallback: 30 },
   resetTokenMinutes: { env: "RESET_TOKEN_MINUTES", min: 1, max: 10_080, fallback: 60 },
+  deviceLimit: { env: "DEVICE_LIMIT", min: 1, max: 1000, fallback: 10 },
+  pushNewDeviceLimit: { env: "PUSH_NEW_DEVICE_LIMIT", min: 1, max: 1_000_000, fallback: 10 },
+  mailLimit: { env: "MAIL_LIMIT", min: 1, max: 1_000_000, fallback: 20 },
   outboxKeep: { env: "OUTBOX_KEEP", min: 1, max: 10_000_000, fallback: 1000 },
   outboxDays: { env: "OUTBOX_DAYS", min: 1, max: 3650, fallback: 7 },
   hashThreads: { env: "HASH_THREADS", min: 1, max: 256, fallback: HASH_THREADS_DEFAULT },
   hashQueue: { env: "HASH_QUEUE", min: 0, max: 100_000, fallback: 8 * HASH_THREADS_DEFAULT },
   headersTimeoutSeconds: { env: "HEADERS_TIMEOUT_SECONDS", min: 1, max: 3600, fallback: 10 },
   requestTimeoutSeconds: { env: "REQUEST_TIMEOUT_SECONDS", min: 1, max: 3600, fallback: 30 },
+  requestDeadlineSeconds: { env: "REQUEST_DEADLINE_SECONDS", min: 1, max: 3600, fallback: 8 },
   maxConnections: { env: "MAX_CONNECTIONS", min: 1, max: 1_000_000, fallback: 1000 },
 };
 
@@ -181,6 +195,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     dataDir: text(env, "DATA_DIR", "./data"),
     staticDir: text(env, "STATIC_DIR", "dist"),
     publicUrl: text(env, "PUBLIC_URL", ""),
+    secretKeyFile: text(env, "SECRET_KEY_FILE", ""),
     minAppVersion: text(env, "MIN_APP_VERSION", "1.0.0"),
     timeZone: text(env, "TIME_ZONE", "Europe/Amsterdam"),
     demoPassword: text(env, "DEMO_PASSWORD", DEFAULT_DEMO_PASSWORD),
@@ -225,6 +240,9 @@ export function checkSettings(s: Settings): void {
     if (typeof value !== "string" || value === "" || value.includes("\0")) {
       throw new SettingError(`setting ${name} must be a folder path`);
     }
+  }
+  if (typeof s.secretKeyFile !== "string" || s.secretKeyFile.includes("\0")) {
+    throw new SettingError("setting SECRET_KEY_FILE must be a file path");
   }
   if (s.publicUrl !== "") {
     let url: URL | undefined;

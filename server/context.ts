@@ -25,6 +25,12 @@ export interface Limits {
   resetsPerAddress: RateLimit;
   officeCopiesPerAccount: RateLimit;
   officeCopiesPerAddress: RateLimit;
+  /** Push addresses of devices an account did not have yet. */
+  pushDevicesPerAccount: RateLimit;
+  pushDevicesPerAddress: RateLimit;
+  /** Documents mailed ("stuurEmail"). */
+  mailsPerAccount: RateLimit;
+  mailsPerAddress: RateLimit;
 }
 
 export interface Context {

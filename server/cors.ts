@@ -3,6 +3,7 @@
 // an exact, configured list of origins is answered; no credentials are involved (the app
 // sends its credentials in the form, not in cookies).
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { isIP } from "node:net";
 import { SettingError } from "./config.ts";
 
 /** The origins of the phone shells of this repository's capacitor.config.ts. */
@@ -54,4 +55,80 @@ export function applyCors(req: IncomingMessage, res: ServerResponse, origins: re
   res.end();
   req.resume();
   return true;
+}
+
+/**
+ * Whether a POST may go on: one without an `Origin` header (no browser page sent it), or one from the
+ * page's own origin (the one of the `Host` it was sent to), from `publicOrigin`, or from a shell
+ * origin. Another site's page can send a form post here but never reads the answer, so it is refused
+ * before any work is done for it. A page served with `Referrer-Policy: no-referrer` (all of this
+ * server's) posts its own forms with `Origin: null`; the browser's `Sec-Fetch-Site: same-origin`,
+ * which no page can set, tells such a post from the "null" of another site's sandboxed frame.
+ */
+export function postFromAllowedOrigin(
+  req: IncomingMessage,
+  appOrigins: readonly string[],
+  publicOrigin: string,
+): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  const lower = origin.toLowerCase();
+  if (appOrigins.includes(lower) || lower === publicOrigin) return true;
+  if (lower === "null") return req.headers["sec-fetch-site"] === "same-origin";
+  let url: URL;
+  try {
+    url = new URL(lower);
+  } catch {
+    return false;
+  }
+  const host = req.headers.host?.toLowerCase();
+  return (url.protocol === "http:" || url.protocol === "https:") && url.origin === lower && url.host === host;
+}
+
+/** Host names that are always the server's own: loopback by name and by address. */
+const LOOPBACK_NAMES = ["localhost", "127.0.0.1", "[::1]"];
+
+/**
+ * The host names a request's `Host` may carry: loopback, the address the server listens at, the
+ * host of its public address and the configured ones. A page whose own name was made to lead here
+ * (DNS rebinding) sends its own name, and is refused.
+ */
+export function serverHostNames(listenHost: string, publicUrl: string, configured: readonly string[]): Set<string> {
+  const names = new Set([...LOOPBACK_NAMES, ...configured]);
+  if (!["0.0.0.0", "::"].includes(listenHost)) names.add(listenHost.includes(":") ? `[${listenHost}]` : listenHost);
+  if (publicUrl !== "") names.add(new URL(publicUrl).hostname);
+  return new Set([...names].map((n) => n.toLowerCase()));
+}
+
+/**
+ * Whether the `Host` header names this server: a name of `names`, or an IP address (a name that
+ * nobody else's DNS can point here), with any port. A request without one (HTTP/1.0) is let through.
+ */
+export function hostAllowed(host: string | undefined, names: ReadonlySet<string>): boolean {
+  if (host === undefined) return true;
+  const match = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::\d{1,5})?$/i.exec(host.trim());
+  const name = match?.[1]?.toLowerCase();
+  if (!name) return false;
+  return names.has(name) || isIP(name) !== 0 || (name.startsWith("[") && isIP(name.slice(1, -1)) === 6);
+}
+
+/**
+ * The setting ALLOWED_HOSTS: further host names (without port) that the server is reached by, for
+ * instance behind a front that keeps the name people use; separated by commas.
+ */
+export function allowedHostsFromEnv(env: Readonly<Record<string, string | undefined>> = process.env): string[] {
+  return parseHostNames(env.ALLOWED_HOSTS ?? "");
+}
+
+export function parseHostNames(text: string): string[] {
+  const names: string[] = [];
+  for (const entry of text.split(",")) {
+    const name = entry.trim().toLowerCase();
+    if (name === "") continue;
+    if (!/^[a-z0-9](?:[a-z0-9.-]*[a-z0-9])?$/.test(name)) {
+      throw new SettingError(`setting ALLOWED_HOSTS: ${name} is not a host name`);
+    }
+    names.push(name);
+  }
+  return names;
 }

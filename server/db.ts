@@ -1,6 +1,8 @@
 // The server's SQLite store: accounts, devices and their PINs, authenticator state, employers,
 // documents and the outbox. All statements are prepared once and take their values as parameters.
+import { closeSync, openSync } from "node:fs";
 import Database from "better-sqlite3";
+import { Sealer } from "./sealing.ts";
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (
@@ -190,10 +192,17 @@ export interface NewDocument {
   source?: string | null;
 }
 
-/** Opens (and if need be creates) the database file, in WAL mode. */
+/**
+ * Opens (and if need be creates) the database file, in WAL mode. A new file is made readable by the
+ * server's user alone; SQLite gives its -wal and -shm files the same mode.
+ */
 export function openDatabase(file: string): Database.Database {
+  closeSync(openSync(file, "a", 0o600));
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
+  // Every commit is on disk before the server answers: a write the person was told about survives a
+  // power loss. (In WAL mode SQLite would otherwise sync only at checkpoints.)
+  db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   keyPushRegistrationsByAccountAndDevice(db);
@@ -239,13 +248,25 @@ export interface PushRegistrationRow {
   updated_at: number;
 }
 
-/** Typed access to the tables. */
+/** What a sealed authenticator secret of an account is bound to. */
+function totpBinding(accountId: number): string {
+  return `accounts.totp:${accountId}`;
+}
+
+/**
+ * Typed access to the tables. Authenticator secrets are sealed with the sealer's key: rows come out
+ * with them in clear and they go in sealed. Without a sealer the store does not read or write them.
+ */
 export class Store {
   readonly db: Database.Database;
   private readonly s;
+  private readonly sealer: Sealer | undefined;
+  /** Devices per account that keep a PIN, a push address and trust; the server sets its setting. */
+  deviceLimit = 1000;
 
-  constructor(db: Database.Database) {
+  constructor(db: Database.Database, sealer?: Sealer) {
     this.db = db;
+    this.sealer = sealer;
     this.s = {
       meta: db.prepare<[string], { value: string }>("SELECT value FROM meta WHERE key = ?"),
       setMeta: db.prepare(
@@ -283,6 +304,14 @@ export class Store {
         "UPDATE accounts SET password_hash = ?, must_change_password = 0, failed_logins = 0, blocked_until = NULL WHERE id = ?",
       ),
       setPending: db.prepare("UPDATE accounts SET totp_pending = ? WHERE id = ?"),
+      setSecret: db.prepare("UPDATE accounts SET totp_secret = ? WHERE id = ?"),
+      storedTotp: db.prepare<[number], { totp_secret: string | null; totp_pending: string | null }>(
+        "SELECT totp_secret, totp_pending FROM accounts WHERE id = ?",
+      ),
+      accountsWithTotp: db.prepare<[], { id: number; totp_secret: string | null; totp_pending: string | null }>(
+        "SELECT id, totp_secret, totp_pending FROM accounts WHERE totp_secret IS NOT NULL OR totp_pending IS NOT NULL",
+      ),
+      resealTotp: db.prepare("UPDATE accounts SET totp_secret = ?, totp_pending = ? WHERE id = ?"),
       linkTotp: db.prepare(
         "UPDATE accounts SET totp_secret = totp_pending, totp_pending = NULL WHERE id = ? AND totp_pending = ?",
       ),
@@ -358,6 +387,34 @@ export class Store {
       dropOtherPasses: db.prepare("DELETE FROM two_factor_passes WHERE account_id = ? AND device_id IS NOT ?"),
       dropOtherPins: db.prepare("DELETE FROM pins WHERE account_id = ? AND device_id IS NOT ?"),
 
+      hasPush: db.prepare<[number, string], { n: number }>(
+        "SELECT 1 AS n FROM push_registrations WHERE account_id = ? AND device_id = ?",
+      ),
+      trimPush: db.prepare(
+        `DELETE FROM push_registrations WHERE account_id = @account AND device_id NOT IN (
+           SELECT device_id FROM push_registrations WHERE account_id = @account
+           ORDER BY updated_at DESC, rowid DESC LIMIT @keep)`,
+      ),
+      trimPins: db.prepare(
+        `DELETE FROM pins WHERE account_id = @account AND device_id NOT IN (
+           SELECT device_id FROM pins WHERE account_id = @account ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
+      ),
+      pinsBeyond: db.prepare(
+        `DELETE FROM pins WHERE rowid IN (SELECT rowid FROM (SELECT rowid,
+           row_number() OVER (PARTITION BY account_id ORDER BY created_at DESC, rowid DESC) AS n FROM pins) WHERE n > ?)`,
+      ),
+      pushBeyond: db.prepare(
+        `DELETE FROM push_registrations WHERE rowid IN (SELECT rowid FROM (SELECT rowid,
+           row_number() OVER (PARTITION BY account_id ORDER BY updated_at DESC, rowid DESC) AS n
+           FROM push_registrations) WHERE n > ?)`,
+      ),
+      passesBeyond: db.prepare(
+        `DELETE FROM two_factor_passes WHERE rowid IN (SELECT rowid FROM (SELECT rowid,
+           row_number() OVER (PARTITION BY account_id ORDER BY expires_at DESC, rowid DESC) AS n
+           FROM two_factor_passes) WHERE n > ?)`,
+      ),
+      expiredPasses: db.prepare("DELETE FROM two_factor_passes WHERE expires_at <= ?"),
+      oldRemovals: db.prepare("DELETE FROM pin_removals WHERE removed_at < ?"),
       putPush: db.prepare(
         `INSERT INTO push_registrations (account_id, device_id, registration_id, platform, updated_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT(account_id, device_id) DO UPDATE SET
@@ -392,8 +449,8 @@ export class Store {
       outbox: db.prepare<[], OutboxRow>("SELECT * FROM outbox ORDER BY id"),
       setOutboxFile: db.prepare("UPDATE outbox SET file = ? WHERE id = ?"),
       outboxBeyond: db.prepare<[number, number], { id: number; file: string | null }>(
-        `SELECT id, file FROM outbox
-         WHERE created_at < ? OR id NOT IN (SELECT id FROM outbox ORDER BY id DESC LIMIT ?) ORDER BY id`,
+        `SELECT id, file FROM (SELECT id, file, created_at, row_number() OVER (PARTITION BY kind ORDER BY id DESC) AS n
+           FROM outbox) WHERE created_at < ? OR n > ? ORDER BY id`,
       ),
       deleteOutbox: db.prepare("DELETE FROM outbox WHERE id = ?"),
     };
@@ -409,28 +466,78 @@ export class Store {
   accountCount(): number {
     return this.s.accountCount.get()?.n ?? 0;
   }
+  private seal(clear: string | null, accountId: number): string | null {
+    if (clear === null) return null;
+    if (!this.sealer) throw new Error("this store has no key to seal secrets with");
+    return this.sealer.seal(clear, totpBinding(accountId));
+  }
+  private unseal(stored: string | null, accountId: number): string | null {
+    if (stored === null) return null;
+    if (!this.sealer) throw new Error("this store has no key to open secrets with");
+    return this.sealer.open(stored, totpBinding(accountId));
+  }
+  /** The row with its authenticator secrets in clear. */
+  private revealed(row: AccountRow | undefined): AccountRow | undefined {
+    if (!row || (row.totp_secret === null && row.totp_pending === null)) return row;
+    return {
+      ...row,
+      totp_secret: this.unseal(row.totp_secret, row.id),
+      totp_pending: this.unseal(row.totp_pending, row.id),
+    };
+  }
+
+  /**
+   * Seals the secrets that an older data folder keeps in clear, and seals again with the current key
+   * what an earlier key sealed. Throws when a secret was sealed with a key the key file lacks.
+   */
+  sealSecrets(): { sealed: number; resealed: number } {
+    const sealer = this.sealer;
+    if (!sealer) throw new Error("this store has no key to seal secrets with");
+    const counts = { sealed: 0, resealed: 0 };
+    this.db.transaction(() => {
+      for (const row of this.s.accountsWithTotp.all()) {
+        const values = [row.totp_secret, row.totp_pending].map((value) => {
+          if (value === null) return { value, changed: false, clear: false };
+          if (!Sealer.isSealed(value)) return { value: this.seal(value, row.id), changed: true, clear: true };
+          if (Sealer.keyIdOf(value) === sealer.keyId) return { value, changed: false, clear: false };
+          return { value: this.seal(this.unseal(value, row.id), row.id), changed: true, clear: false };
+        });
+        if (!values.some((v) => v.changed)) continue;
+        this.s.resealTotp.run(values[0]?.value ?? null, values[1]?.value ?? null, row.id);
+        if (values.some((v) => v.clear)) counts.sealed++;
+        else counts.resealed++;
+      }
+    })();
+    return counts;
+  }
+
   accountByLogin(client: string, emailNorm: string): AccountRow | undefined {
-    return this.s.accountByLogin.get(client, emailNorm);
+    return this.revealed(this.s.accountByLogin.get(client, emailNorm));
   }
   accountsByClient(client: string): AccountRow[] {
-    return this.s.accountsByClient.all(client);
+    return this.s.accountsByClient.all(client).map((row) => this.revealed(row) as AccountRow);
   }
   account(id: number): AccountRow | undefined {
-    return this.s.accountById.get(id);
+    return this.revealed(this.s.accountById.get(id));
   }
   insertAccount(a: NewAccount, now: number): number {
-    const info = this.s.insertAccount.run({
-      client: a.client,
-      email: a.email,
-      emailNorm: a.email.toLowerCase(),
-      name: a.name,
-      passwordHash: a.passwordHash,
-      mustChange: a.mustChangePassword ? 1 : 0,
-      minAppVersion: a.minAppVersion ?? null,
-      totpSecret: a.totpSecret ?? null,
-      now,
-    });
-    return Number(info.lastInsertRowid);
+    return this.db.transaction(() => {
+      const info = this.s.insertAccount.run({
+        client: a.client,
+        email: a.email,
+        emailNorm: a.email.toLowerCase(),
+        name: a.name,
+        passwordHash: a.passwordHash,
+        mustChange: a.mustChangePassword ? 1 : 0,
+        minAppVersion: a.minAppVersion ?? null,
+        totpSecret: null,
+        now,
+      });
+      const id = Number(info.lastInsertRowid);
+      // Sealed for the row it belongs to, whose id exists only now.
+      if (a.totpSecret) this.s.setSecret.run(this.seal(a.totpSecret, id), id);
+      return id;
+    })();
   }
   /**
    * Counts a failed attempt and returns the number of consecutive failures. With a follow-up, the
@@ -464,11 +571,15 @@ export class Store {
     })();
   }
   setPendingSecret(accountId: number, secret: string | null): void {
-    this.s.setPending.run(secret, accountId);
+    this.s.setPending.run(this.seal(secret, accountId), accountId);
   }
   /** Makes the pending secret the account's authenticator secret, if it still is the given one. */
   linkTotp(accountId: number, pending: string): boolean {
-    return this.s.linkTotp.run(accountId, pending).changes === 1;
+    return this.db.transaction(() => {
+      const stored = this.s.storedTotp.get(accountId)?.totp_pending ?? null;
+      if (stored === null || this.unseal(stored, accountId) !== pending) return false;
+      return this.s.linkTotp.run(accountId, stored).changes === 1;
+    })();
   }
   unlinkTotp(accountId: number): void {
     this.db.transaction(() => {
@@ -522,6 +633,7 @@ export class Store {
     this.db.transaction(() => {
       this.s.putPin.run(deviceId, accountId, hash, now);
       this.s.forgetRemoval.run(deviceId);
+      this.s.trimPins.run({ account: accountId, keep: this.deviceLimit });
     })();
   }
   /** Counts a wrong PIN; returns the misses so far. */
@@ -562,9 +674,34 @@ export class Store {
     this.s.putPass.run(accountId, deviceId, expiresAt);
   }
 
-  /** Keeps the device's push address for the account, in place of the one it had there. */
+  /** Whether the account keeps a push address for the device. */
+  hasPush(accountId: number, deviceId: string): boolean {
+    return this.s.hasPush.get(accountId, deviceId) !== undefined;
+  }
+  /**
+   * Keeps the device's push address for the account, in place of the one it had there; past the
+   * device limit the account's least recently updated one goes.
+   */
   putPush(accountId: number, deviceId: string, registrationId: string, platform: string, now: number): void {
-    this.s.putPush.run(accountId, deviceId, registrationId, platform, now);
+    this.db.transaction(() => {
+      this.s.putPush.run(accountId, deviceId, registrationId, platform, now);
+      this.s.trimPush.run({ account: accountId, keep: this.deviceLimit });
+    })();
+  }
+
+  /**
+   * The minute's clean-up of what devices leave behind: trust that ended, notes of removed PINs from
+   * before `removalsBefore`, and per account whatever lies beyond the device limit (the oldest PINs
+   * and push addresses, the trust that ends first).
+   */
+  pruneDevices(now: number, removalsBefore: number): void {
+    this.db.transaction(() => {
+      this.s.expiredPasses.run(now);
+      this.s.oldRemovals.run(removalsBefore);
+      this.s.passesBeyond.run(this.deviceLimit);
+      this.s.pinsBeyond.run(this.deviceLimit);
+      this.s.pushBeyond.run(this.deviceLimit);
+    })();
   }
   /** Every kept push address, the latest first. */
   pushRegistrations(): PushRegistrationRow[] {

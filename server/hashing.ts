@@ -4,6 +4,7 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import Piscina from "piscina";
 import type { ScryptCost } from "./config.ts";
+import { beforeDeadline, checkDeadline, deadlineSignal } from "./deadline.ts";
 
 const KEY_LENGTH = 32;
 
@@ -50,14 +51,20 @@ export class Hasher {
   }
 
   private async derive(secret: string, salt: Uint8Array, cost: ScryptCost): Promise<Buffer> {
+    checkDeadline();
     if (this.running >= this.capacity) throw new Busy();
     this.running++;
-    try {
-      const key = await this.pool.run({ secret, salt, N: cost.N, r: cost.r, p: cost.p, length: KEY_LENGTH });
-      return Buffer.from(key);
-    } finally {
-      this.running--;
-    }
+    // A request whose deadline passes leaves the queue, or stops waiting for its running hash; the
+    // place stays taken until the thread is done with it.
+    const task = this.pool.run(
+      { secret, salt, N: cost.N, r: cost.r, p: cost.p, length: KEY_LENGTH },
+      { signal: deadlineSignal() ?? null },
+    );
+    task.then(
+      () => this.running--,
+      () => this.running--,
+    );
+    return Buffer.from(await beforeDeadline(task));
   }
 
   /** A stored hash: "scrypt$N$r$p$salt$key", salt and key in base64. */

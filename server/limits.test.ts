@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { DeadlinePassed, withDeadline } from "./deadline.ts";
 import { addressKey, FailureBudget, RateLimit, Turns, UnknownLogins } from "./limits.ts";
 
 describe("client address keys", () => {
@@ -128,5 +129,40 @@ describe("turns", () => {
     a?.end();
     await c?.ready;
     expect(order).toEqual(["other", "b", "c"]);
+  });
+});
+
+describe("waiting under a request's deadline", () => {
+  it("leaves the budget's queue when the deadline passes, and the ones behind it still get their place", async () => {
+    const budget = new FailureBudget(1, 60_000, () => 0);
+    const first = await budget.enter("a");
+    const deadline = new AbortController();
+    const late = withDeadline(deadline.signal, () => budget.enter("a"));
+    const behind = budget.enter("a");
+    deadline.abort();
+    await expect(late).rejects.toBeInstanceOf(DeadlinePassed);
+    first?.settle(false);
+    expect(await behind).toBeDefined();
+  });
+
+  it("gives up a turn's wait when the deadline passes, while the next turn still waits for the one ahead", async () => {
+    const turns = new Turns();
+    const a = turns.take("k");
+    const deadline = new AbortController();
+    const b = await withDeadline(deadline.signal, async () => turns.take("k"));
+    const c = turns.take("k");
+    let cReady = false;
+    void c.ready.then(() => {
+      cReady = true;
+    });
+    deadline.abort();
+    await expect(b.ready).rejects.toBeInstanceOf(DeadlinePassed);
+    b.end();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(cReady).toBe(false);
+    a.end();
+    await c.ready;
+    expect(cReady).toBe(true);
   });
 });

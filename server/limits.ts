@@ -1,6 +1,7 @@
 // Limits that hold however requests interleave: rate limits over a sliding window, and turns that put
 // the attempts on one account or one device in the order in which they arrived.
 import { isIPv6 } from "node:net";
+import { beforeDeadline, DeadlinePassed, deadlineSignal } from "./deadline.ts";
 
 /**
  * At most `limit` events per key within `windowMs`, over a sliding window. `take` counts an event at
@@ -99,13 +100,28 @@ export class FailureBudget {
       const now = attempt();
       if (now !== "wait") return Promise.resolve(now);
     }
-    return new Promise((resolve) => {
-      b.waiting.push(() => {
+    return new Promise((resolve, reject) => {
+      const signal = deadlineSignal();
+      const onAbort = () => {
+        const at = b.waiting.indexOf(waiter);
+        if (at >= 0) b.waiting.splice(at, 1);
+        this.wake(b);
+        this.forget(key, b);
+        reject(new DeadlinePassed());
+      };
+      const waiter = () => {
         const later = attempt();
         if (later === "wait") return false;
+        signal?.removeEventListener("abort", onAbort);
         resolve(later);
         return true;
-      });
+      };
+      if (signal?.aborted) {
+        reject(new DeadlinePassed());
+        return;
+      }
+      signal?.addEventListener("abort", onAbort, { once: true });
+      b.waiting.push(waiter);
     });
   }
 
@@ -124,7 +140,10 @@ export class FailureBudget {
 }
 
 export interface Turn {
-  /** Resolves when every earlier turn on the key has ended. */
+  /**
+   * Resolves when every earlier turn on the key has ended; rejects with DeadlinePassed when the
+   * request's deadline passes first.
+   */
   ready: Promise<void>;
   end(): void;
 }
@@ -144,8 +163,11 @@ export class Turns {
     queue.last = ready.then(() => ended);
     queue.open++;
     let over = false;
+    const inTime = beforeDeadline(ready);
+    // A turn that is settled without waiting never looks at `ready`.
+    inTime.catch(() => undefined);
     return {
-      ready,
+      ready: inTime,
       end: () => {
         if (over) return;
         over = true;

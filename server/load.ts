@@ -59,6 +59,8 @@ async function startChild(dataDir: string): Promise<Running> {
       DATA_DIR: dataDir,
       STATIC_DIR: staticDir,
       LOG: "0",
+      // The write phase makes a PIN on many devices of one account; the server keeps them all.
+      DEVICE_LIMIT: "1000",
     },
     stdio: ["ignore", "pipe", "pipe"],
   });

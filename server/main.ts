@@ -2,7 +2,7 @@
 // data folder, and prints where it listens and how to sign in.
 import { StartError, startServer } from "./app.ts";
 import { SettingError, type Settings, settingsFromEnv } from "./config.ts";
-import { appOriginsFromEnv } from "./cors.ts";
+import { allowedHostsFromEnv, appOriginsFromEnv } from "./cors.ts";
 import { demoAccounts } from "./demo/accounts.ts";
 
 /** Stops with the reason in one line, and a non-zero exit status. */
@@ -14,14 +14,16 @@ function fail(reason: string): never {
 // The environment is read here alone: startServer() takes every setting as an option.
 let settings: Settings;
 let appOrigins: string[];
+let allowedHosts: string[];
 try {
   settings = settingsFromEnv();
   appOrigins = appOriginsFromEnv();
+  allowedHosts = allowedHostsFromEnv();
 } catch (err) {
   if (err instanceof SettingError) fail(err.message);
   throw err;
 }
-const server = await startServer({ ...settings, appOrigins }).catch((err: unknown) => {
+const server = await startServer({ ...settings, appOrigins, allowedHosts }).catch((err: unknown) => {
   if (err instanceof StartError) fail(err.message);
   throw err;
 });

@@ -3,7 +3,18 @@
 // name must lie inside the documents folder, also after following links. Files are written the same
 // way: only at their real path inside the data folder, never through a link that leads out of it.
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { join, resolve, sep } from "node:path";
 
 export interface Folder {
@@ -79,7 +90,7 @@ export function folderInside(root: string, ...parts: string[]): string | undefin
     if (!safePart(part)) return undefined;
     const next = join(dir, part);
     try {
-      mkdirSync(next);
+      mkdirSync(next, { mode: 0o700 });
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
     }
@@ -105,7 +116,7 @@ export function writeFileInside(
   root: string,
   parts: readonly string[],
   data: string | Uint8Array,
-  mode = 0o644,
+  mode = 0o600,
 ): string | undefined {
   const name = parts.at(-1);
   if (name === undefined || !safePart(name)) return undefined;
@@ -121,4 +132,24 @@ export function writeFileInside(
     throw err;
   }
   return file;
+}
+
+/**
+ * Makes the folder and everything in it private to the server's user: no rights for group and
+ * others, no execution of files (so folders become 0700 and files 0600, or less where the owner had
+ * less: a folder made read-only stays so). Links are left as they are and not followed; so is what
+ * is not a file or folder.
+ */
+export function makePrivate(root: string): void {
+  const visit = (path: string) => {
+    const info = lstatSync(path);
+    const mode = info.mode & 0o777;
+    if (info.isDirectory()) {
+      if ((mode & ~0o700) !== 0) chmodSync(path, mode & 0o700);
+      for (const name of readdirSync(path)) visit(join(path, name));
+    } else if (info.isFile() && (mode & ~0o600) !== 0) {
+      chmodSync(path, mode & 0o600);
+    }
+  };
+  visit(root);
 }

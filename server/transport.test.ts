@@ -4,11 +4,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { encodeBody } from "../src/protocol/encoding.ts";
 import {
   client,
   decodeLatin1Base64,
+  encodedRequest,
   plainRequest,
   signedInWith,
   type TestServer,
@@ -124,7 +125,7 @@ describe("slow clients", () => {
       const { reply, ms } = await trickle(
         t,
         "",
-        `POST /?zorbelapp HTTP/1.1\r\nHost: x\r\n${"X-Pad: y\r\n".repeat(100)}`,
+        `POST /?zorbelapp HTTP/1.1\r\nHost: localhost\r\n${"X-Pad: y\r\n".repeat(100)}`,
       );
       expect(reply).toMatch(/^HTTP\/1\.1 408 /);
       expect(ms).toBeLessThan(3000);
@@ -134,7 +135,7 @@ describe("slow clients", () => {
   it("cuts a request whose body trickles in", { timeout: 15_000 }, async () => {
     await withTestServer(settings, async (t) => {
       const body = encodeBody(plainRequest(signedInWith(t.account("plain")), "auth"));
-      const head = `POST /?zorbelapp HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n`;
+      const head = `POST /?zorbelapp HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n`;
       const { reply, ms } = await trickle(t, head, body);
       expect(reply).toMatch(/^HTTP\/1\.1 408 /);
       expect(ms).toBeLessThan(4000);
@@ -164,6 +165,164 @@ describe("the connection cap", () => {
           .catch(() => "");
       }
       expect(answer).toBe("0");
+    });
+  });
+});
+
+/** One HTTP exchange on an open socket: writes `wire` and resolves with the whole response. */
+function exchange(socket: Socket, wire: string): Promise<{ status: number; head: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    let buffer = "";
+    const onData = (chunk: Buffer) => {
+      buffer += chunk.toString("latin1");
+      const end = buffer.indexOf("\r\n\r\n");
+      if (end < 0) return;
+      const head = buffer.slice(0, end);
+      const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? "0");
+      if (buffer.length < end + 4 + length) return;
+      socket.off("data", onData);
+      resolve({ status: Number(head.split(" ")[1]), head, body: buffer.slice(end + 4, end + 4 + length) });
+    };
+    socket.on("data", onData);
+    socket.once("error", reject);
+    socket.write(wire);
+  });
+}
+
+function openSocket(t: TestServer): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(t.server.port, "127.0.0.1", () => resolve(socket));
+    socket.once("error", reject);
+    sockets.push(socket);
+  });
+}
+
+function postWire(body: string, path = "/?zorbelapp"): string {
+  return (
+    `POST ${path} HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
+    `Content-Length: ${Buffer.byteLength(body, "latin1")}\r\n\r\n${body}`
+  );
+}
+
+/** The request log lines written while `work` runs. */
+async function logged(work: () => Promise<void>): Promise<string[]> {
+  const lines: string[] = [];
+  const spy = vi.spyOn(process.stdout, "write").mockImplementation((chunk) => {
+    lines.push(String(chunk));
+    return true;
+  });
+  try {
+    await work();
+  } finally {
+    spy.mockRestore();
+  }
+  return lines;
+}
+
+describe("request targets and what the log says", () => {
+  it.each(["//", "//?zorbelapp", "//evil.example/x"])("answers 400 to the target %j and logs it so", async (target) => {
+    await withTestServer({ log: true }, async (t) => {
+      const lines = await logged(async () => {
+        const socket = await openSocket(t);
+        const body = encodeBody(plainRequest({ device: "d" }, "checkForPin"));
+        const get = await exchange(socket, `GET ${target} HTTP/1.1\r\nHost: localhost\r\n\r\n`);
+        const post = await exchange(socket, postWire(body, target));
+        expect([get.status, post.status]).toEqual([400, 400]);
+        expect(get.body).toMatch(/^bad request target/);
+      });
+      expect(lines).toHaveLength(2);
+      for (const line of lines) expect(line).toMatch(/ 400 target \d+ms\n$/);
+    });
+  });
+
+  it("logs a body cut off by the time limit as the 408 it was answered with", { timeout: 15_000 }, async () => {
+    await withTestServer({ log: true, headersTimeoutSeconds: 1, requestTimeoutSeconds: 2 }, async (t) => {
+      const body = encodeBody(plainRequest(signedInWith(t.account("plain")), "auth"));
+      const head = `POST /?zorbelapp HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n`;
+      const lines: string[] = [];
+      const spy = vi.spyOn(process.stdout, "write").mockImplementation((chunk) => {
+        lines.push(String(chunk));
+        return true;
+      });
+      try {
+        const { reply } = await trickle(t, head, body);
+        expect(reply).toMatch(/^HTTP\/1\.1 408 /);
+        await vi.waitFor(() => expect(lines).toHaveLength(1));
+      } finally {
+        spy.mockRestore();
+      }
+      expect(lines[0]).toMatch(/ POST - 408 request timeout \d+ms\n$/);
+    });
+  });
+});
+
+describe("the request deadline", () => {
+  // One thread and hashes of twice the real cost: a burst of sign-ins on one account waits well past
+  // a second.
+  const slow = {
+    requestDeadlineSeconds: 1,
+    hashThreads: 1,
+    hashQueue: 1000,
+    scrypt: { N: 32768, r: 8, p: 1 },
+    loginBlockThreshold: 1000,
+    addressFailureLimit: 1000,
+  };
+  const failedLogins = (t: TestServer) =>
+    (
+      t.server.store.db
+        .prepare("SELECT failed_logins FROM accounts WHERE client = ?")
+        .get(t.account("plain").client) as {
+        failed_logins: number;
+      }
+    ).failed_logins;
+
+  it("answers what still waits 503 with Retry-After, counts only the attempts it judged, and keeps the connection", {
+    timeout: 60_000,
+  }, async () => {
+    await withTestServer(slow, async (t) => {
+      const wrong = { ...signedInWith(t.account("plain")), password: "Fout#Wachtwoord1" };
+      const body = encodeBody(plainRequest(wrong, "auth"));
+      const burst = Array.from({ length: 60 }, () =>
+        fetch(`${t.server.url}/?zorbelapp`, {
+          method: "POST",
+          headers: { "Content-Type": "application/x-www-form-urlencoded" },
+          body,
+        }).then(async (res) => ({ status: res.status, retry: res.headers.get("retry-after"), text: await res.text() })),
+      );
+      // The last of the burst, once at least 40 others wait for their hashes (two seconds' worth at
+      // the least), on a connection of its own that stays open after its answer.
+      await vi.waitFor(() => expect(t.server.hasher.load).toBeGreaterThanOrEqual(40), { timeout: 5000 });
+      const socket = await openSocket(t);
+      const started = performance.now();
+      const last = await exchange(socket, postWire(body));
+      const waited = performance.now() - started;
+      const replies = await Promise.all(burst);
+
+      expect(last.status).toBe(503);
+      expect(last.head).toMatch(/\r\nretry-after: 1\r\n/i);
+      expect(last.body).toMatch(/could not be handled in time/);
+      expect(waited).toBeLessThan(3000);
+      const after = await exchange(socket, postWire(encodeBody(encodedRequest({ device: "d" }, "checkForPin"))));
+      expect([after.status, after.body]).toEqual([200, "0"]);
+
+      const late = replies.filter((r) => r.status === 503);
+      const judged = replies.filter((r) => r.status === 200);
+      expect(late.length).toBeGreaterThan(0);
+      expect(late.every((r) => r.retry === "1")).toBe(true);
+      expect(judged.every((r) => r.text === "0")).toBe(true);
+      expect(late.length + judged.length).toBe(replies.length);
+      // Hashes already running finish on their thread, but nobody waits for their verdict.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(failedLogins(t)).toBe(judged.length);
+    });
+  });
+
+  it("leaves a request that needs no waiting alone", async () => {
+    await withTestServer({ requestDeadlineSeconds: 1 }, async (t) => {
+      const c = client(t.server);
+      expect(await c.plain(signedInWith(t.account("plain")), "auth")).toBe("1");
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      expect(await c.encoded({ device: "d" }, "checkForPin")).toBe("0");
     });
   });
 });

@@ -120,6 +120,11 @@ const storePush = forPerson("0", (ctx, req, account) => {
   if (!usableDeviceId(deviceId) || registration === "" || registration.length > 4096 || platform.length > 64) {
     return answer("0", "refused (no registration)");
   }
+  // A device new to the account takes a place per client address and per account.
+  if (!ctx.store.hasPush(account.id, deviceId)) {
+    if (!ctx.limits.pushDevicesPerAddress.take(addressKey(req.address))) return answer("0", "refused (address limit)");
+    if (!ctx.limits.pushDevicesPerAccount.take(String(account.id))) return answer("0", "refused (account limit)");
+  }
   ctx.store.putPush(account.id, deviceId, registration, platform, ctx.now());
   return answer("1", "stored");
 });

@@ -215,6 +215,8 @@ const stuurEmail = forPerson("0", async (ctx, req, account) => {
   const found = await findDocument(ctx, account, `${dir}/${filename}`);
   if (!found) return answer("0", "refused (document)");
   if (!plausibleEmail(sendTo)) return answer("0", "refused (address)");
+  if (!ctx.limits.mailsPerAddress.take(addressKey(req.address))) return answer("0", "refused (address limit)");
+  if (!ctx.limits.mailsPerAccount.take(String(account.id))) return answer("0", "refused (account limit)");
   writeOutbox(ctx, {
     kind: "document",
     recipient: sendTo,
