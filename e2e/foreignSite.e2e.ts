@@ -145,9 +145,12 @@ describe("a page of another site", () => {
     const site = await startSite(`<!doctype html><iframe sandbox="allow-forms allow-scripts" srcdoc="
       <form method='POST' action='${server.url}/wachtwoord-herstellen'>
       <input name='token' value='${token}'><input name='password' value='Overgenomen#1'>
-      <input name='password2' value='Overgenomen#1'></form><script>document.forms[0].submit()</script>"></iframe>`);
+      <input name='password2' value='Overgenomen#1'><button>Verstuur</button></form>"></iframe>`);
     try {
       await page.goto(site.url);
+      // The frame is sent from a click once it is there: a post sent while the frame was still being
+      // attached could pass unseen by the recorder.
+      await page.frameLocator("iframe").locator("button").click();
       await expect.poll(() => posts.length).toBe(1);
       expect(posts[0]?.status).toBe(403);
     } finally {
