@@ -193,25 +193,21 @@ describe("the demo documents' dates", () => {
   // A day before the December pay day, the first day of a year (before the annual statement's
   // date and the newsletter's), and a pay day itself.
   it.each([
-    ["2026-12-24T10:00:00Z", "2026-12-24"],
-    ["2027-01-01T00:30:00Z", "2027-01-01"],
-    ["2026-09-25T12:00:00Z", "2026-09-25"],
-  ])("lie on or before the server's day when it seeds at %s", async (time, today) => {
+    ["2026-12-24T10:00:00Z", "2026-12-24", "2026-12-24", "2026-01-31"],
+    ["2027-01-01T00:30:00Z", "2027-01-01", "2027-01-01", "2027-01-01"],
+    ["2026-09-25T12:00:00Z", "2026-09-25", "2026-09-25", "2026-01-31"],
+  ])("lie on or before the server's day when it seeds at %s", async (time, today, slipDate, annualDate) => {
     const t = await startTestServer({ now: () => Date.parse(time) });
     try {
       const rows = t.server.store.db.prepare("SELECT name, doc_date FROM documents").all() as {
         name: string;
         doc_date: string;
       }[];
-      const year = Number(today.slice(0, 4));
       expect(rows.filter((r) => r.doc_date > today)).toEqual([]);
-      // the documents of that day are there, dated that day at the latest
-      const month = today.slice(5, 7);
-      const slip = rows.find((r) => r.name === `loonstrook-${year}-${month}-100234.pdf`);
-      expect(slip?.doc_date).toBe(payDate(year, Number(month)) > today ? today : payDate(year, Number(month)));
-      expect(rows.find((r) => r.name === `jaaropgaaf-${year - 1}-100234.pdf`)?.doc_date).toBe(
-        `${year}-01-31` > today ? today : `${year}-01-31`,
-      );
+      const year = Number(today.slice(0, 4));
+      const dateOf = (name: string) => rows.find((r) => r.name === name)?.doc_date;
+      expect(dateOf(`loonstrook-${today.slice(0, 7)}-100234.pdf`)).toBe(slipDate);
+      expect(dateOf(`jaaropgaaf-${year - 1}-100234.pdf`)).toBe(annualDate);
     } finally {
       await t.close();
     }
