@@ -217,3 +217,30 @@ export async function chooseFromMenu(page: Page, screen: string, entry: string):
   await inScreen(page, screen, "#showMenu").click();
   await inScreen(page, screen, `#loggedInNav .${entry}`).click();
 }
+
+/** The parts of the display that the system's bars and the notch cover, in CSS pixels. */
+export interface Insets {
+  top: number;
+  bottom: number;
+  left?: number;
+  right?: number;
+}
+
+/**
+ * Gives the page a phone's insets the way the shells hand them over: Android's shell sets
+ * `--safe-area-inset-*` on the document element, iOS's web view reports them through
+ * `env(safe-area-inset-*)` (here Chromium's override of those values).
+ */
+export async function emulateInsets(page: Page, insets: Insets, how: "variables" | "environment" = "variables") {
+  const sides = { top: insets.top, right: insets.right ?? 0, bottom: insets.bottom, left: insets.left ?? 0 };
+  if (how === "environment") {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets: sides });
+    return;
+  }
+  await page.evaluate((values) => {
+    for (const [side, px] of Object.entries(values)) {
+      document.documentElement.style.setProperty(`--safe-area-inset-${side}`, `${px}px`);
+    }
+  }, sides);
+}
