@@ -110,10 +110,7 @@ export class NativeSide {
     // closed it stays unanswered, as on a phone whose app was closed.
     if (!page || page.isClosed()) return;
     try {
-      await page.evaluate(
-        (r) => (window as unknown as { Capacitor: CapacitorGlobal }).Capacitor.fromNative(r),
-        result,
-      );
+      await page.evaluate((r) => (window as unknown as { Capacitor: CapacitorGlobal }).Capacitor.fromNative(r), result);
     } catch (error) {
       if (!page.isClosed()) throw error;
     }
