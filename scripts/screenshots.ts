@@ -7,13 +7,16 @@ import { Secret, TOTP } from "otpauth";
 import type { Browser, Page } from "playwright-core";
 import { emulateInsets, inScreen, launchBrowser, openApp, startTestServer } from "../e2e/harness.ts";
 import { demoAccount } from "../server/demo/accounts.ts";
+import { newToken } from "../server/hashing.ts";
 import { client } from "../server/test/harness.ts";
 
 const out = process.argv.slice(2).find((a) => !a.startsWith("--")) ?? "e2e/artifacts/screens";
 const only = process.argv.find((a) => a.startsWith("--only="))?.slice("--only=".length);
 mkdirSync(out, { recursive: true });
 const browser = await launchBrowser();
-const server = await startTestServer();
+// The server's clock, moved on for every authenticator code: a code is accepted once per step.
+let now = Date.now();
+const server = await startTestServer({ now: () => now });
 const send = client(server.running);
 
 interface Setting {
@@ -62,7 +65,8 @@ async function openDocument(page: Page, prefix: string) {
 }
 
 function codeFor(secret: string): string {
-  return new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30 }).generate();
+  now += 30_000;
+  return new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30 }).generate({ timestamp: now });
 }
 
 try {
@@ -185,7 +189,11 @@ try {
     ]) {
       const context = await browser.newContext({ viewport, locale, deviceScaleFactor: 1 });
       const page = await context.newPage();
-      await page.goto(`${new URL("/wachtwoord-herstellen", server.url).href}?token=${"a".repeat(43)}`);
+      const { token, hash } = newToken();
+      const store = server.running.store;
+      const id = (store.db.prepare("SELECT id FROM accounts WHERE client = '100234'").get() as { id: number }).id;
+      store.putReset(id, hash, now + 3_600_000, now);
+      await page.goto(`${new URL("/wachtwoord-herstellen", server.url).href}?token=${token}`);
       await page.locator("#password").fill("kort");
       await page.locator("form button[type=submit]").click();
       await page.waitForTimeout(200);
