@@ -104,6 +104,7 @@ describe("the reset page in a browser", () => {
       const description = await field.evaluate((el) =>
         (el.getAttribute("aria-describedby") ?? "")
           .split(" ")
+          // biome-ignore lint/performance/useDomNodeTextContent: the text shown, without the hidden language's half
           .map((id) => (document.getElementById(id) as HTMLElement | null)?.innerText ?? "")
           .join(" "),
       );
