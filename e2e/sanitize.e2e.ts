@@ -323,11 +323,22 @@ describe("server markup through the browser's sanitiser and through DOMPurify", 
         async (links) =>
           Promise.all(
             links.map(async (link) => {
-              const img = link.querySelector("img");
-              if (!img) return { name: link.textContent, alt: null, drawn: false };
-              await img.decode().catch(() => undefined);
-              const box = img.getBoundingClientRect();
-              return { name: link.textContent, alt: img.alt, drawn: img.naturalWidth > 0 && box.width >= 20 };
+              const picture = link.querySelector<HTMLElement>('[role="img"]');
+              const name = link.querySelector("span:not([role])")?.textContent;
+              if (!picture) return { name, alt: null, drawn: false };
+              const image = getComputedStyle(picture).backgroundImage;
+              const url = /^url\("?(.*?)"?\)$/.exec(image)?.[1];
+              let loaded = false;
+              if (url) {
+                const img = new Image();
+                img.src = url;
+                loaded = await img.decode().then(
+                  () => img.naturalWidth > 0,
+                  () => false,
+                );
+              }
+              const box = picture.getBoundingClientRect();
+              return { name, alt: picture.getAttribute("aria-label"), drawn: loaded && box.width >= 20 };
             }),
           ),
       );

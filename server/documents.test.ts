@@ -29,7 +29,10 @@ function rows(fragment: string): { type?: string; basename?: string; dirname?: s
       type: field("type"),
       basename: field("basename"),
       dirname: /<td[^>]*>(?:(?!<\/td>).)*name="dirname" value="([^"]*)"/.exec(row)?.[1],
-      label: /<a href="#">(?:<img class="loon-icon" [^>]*>)?<span>(.*?)<\/span><\/a>/.exec(row)?.[1],
+      label:
+        /<a href="#">(?:<span class="loon-icon [^"]*" role="img" aria-label="[^"]*"><\/span>)?<span>(.*?)<\/span><\/a>/.exec(
+          row,
+        )?.[1],
     };
   });
 }
