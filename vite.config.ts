@@ -51,6 +51,16 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       target: "es2022",
       sourcemap: true,
+      rollupOptions: {
+        // The reference server's reset page takes its script and style sheet from the build,
+        // under names of its own that the server links to.
+        input: { index: "index.html", reset: "src/reset/resetPage.ts" },
+        output: {
+          entryFileNames: (chunk) => (chunk.name === "reset" ? "assets/reset.js" : "assets/[name]-[hash].js"),
+          assetFileNames: (asset) =>
+            asset.names.includes("reset.css") ? "assets/reset.css" : "assets/[name]-[hash][extname]",
+        },
+      },
     },
     server: {
       port: 5173,

@@ -217,3 +217,62 @@ export async function chooseFromMenu(page: Page, screen: string, entry: string):
   await inScreen(page, screen, "#showMenu").click();
   await inScreen(page, screen, `#loggedInNav .${entry}`).click();
 }
+
+/** The parts of the display that the system's bars and the notch cover, in CSS pixels. */
+export interface Insets {
+  top: number;
+  bottom: number;
+  left?: number;
+  right?: number;
+}
+
+/**
+ * Gives the page a phone's insets the way the shells hand them over: Android's shell sets
+ * `--safe-area-inset-*` on the document element, iOS's web view reports them through
+ * `env(safe-area-inset-*)` (here Chromium's override of those values).
+ */
+export async function emulateInsets(page: Page, insets: Insets, how: "variables" | "environment" = "variables") {
+  const sides = { top: insets.top, right: insets.right ?? 0, bottom: insets.bottom, left: insets.left ?? 0 };
+  if (how === "environment") {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets: sides });
+    return;
+  }
+  await page.evaluate((values) => {
+    for (const [side, px] of Object.entries(values)) {
+      document.documentElement.style.setProperty(`--safe-area-inset-${side}`, `${px}px`);
+    }
+  }, sides);
+}
+
+/** The controls of the shown screen (and its open menu) that reach into the insets. */
+export function controlsInInsets(page: Page, insets: Insets): Promise<string[]> {
+  return page.evaluate(({ top, bottom }) => {
+    const faults: string[] = [];
+    const screen = [...document.querySelectorAll<HTMLElement>(".page")].find((p) => !p.classList.contains("hidden"));
+    if (!screen) return ["no screen"];
+    const name = (el: Element) => `${screen.id} ${el.id ? `#${el.id}` : el.className || el.localName}`;
+    const controls = screen.querySelectorAll<HTMLElement>(
+      "button, a, input:not([type=hidden]), select, .bar-title, .tour-caption h2, .tour-caption p, .digit",
+    );
+    for (const control of controls) {
+      const outer = control.getBoundingClientRect();
+      if (outer.width === 0 || outer.height === 0) continue;
+      const style = getComputedStyle(control);
+      if (style.visibility === "hidden") continue;
+      // a bar-wide button's colour may run under a system bar; its label and padding for taps stay clear
+      const box = {
+        top: outer.top + Number.parseFloat(style.paddingTop),
+        bottom: outer.bottom - Number.parseFloat(style.paddingBottom),
+      };
+      // only what the bars and the keypad hold, and the tour: the rest of a screen scrolls
+      const fixedPart = control.closest(".navbar, .sidenav, .footer-bar, .fixed-bottom-button, .keypad, .tour");
+      if (!fixedPart) continue;
+      if (control.closest(".sidenav") && control.closest(".sidenav")?.getBoundingClientRect().width === 0) continue;
+      if (box.top < top - 0.5) faults.push(`${name(control)} reaches under the status bar (top ${box.top})`);
+      if (box.bottom > window.innerHeight - bottom + 0.5)
+        faults.push(`${name(control)} reaches into the gesture bar (bottom ${box.bottom})`);
+    }
+    return faults;
+  }, insets);
+}

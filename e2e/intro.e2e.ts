@@ -78,7 +78,8 @@ async function mouseSwipe(page: Page, dx: number): Promise<void> {
 /** Where the tour's parts stand, relative to the screen. */
 async function tourLayout(page: Page) {
   return page.evaluate(() => {
-    const screen = (document.getElementById("pageTour") as HTMLElement).getBoundingClientRect();
+    // the tour fills the display, below the screen's 96 % too
+    const screen = (document.querySelector("#pageTour .tour") as HTMLElement).getBoundingClientRect();
     const slide = document.querySelector(".tour-slide.active") as HTMLElement;
     const img = slide.querySelector("img") as HTMLImageElement;
     const caption = slide.querySelector(".tour-caption") as HTMLElement;
@@ -90,6 +91,7 @@ async function tourLayout(page: Page) {
     return {
       screen: { width: screen.width, height: screen.height, left: screen.left },
       viewportWidth: window.innerWidth,
+      viewportHeight: window.innerHeight,
       pictureLoaded: [...document.querySelectorAll<HTMLImageElement>(".tour-picture")].map(
         (i) => i.complete && i.naturalWidth > 0,
       ),
@@ -107,6 +109,7 @@ async function tourLayout(page: Page) {
 
 function expectFinishedLayout(layout: Awaited<ReturnType<typeof tourLayout>>): void {
   expect(layout.pictureLoaded).toEqual([true, true, true]);
+  expect(layout.screen.height).toBe(layout.viewportHeight);
   expect(Math.abs(layout.pictureHeight - layout.screen.height)).toBeLessThan(1);
   expect(Math.abs(layout.pictureCentreOffset)).toBeLessThan(1);
   expect(Math.abs(layout.captionTop - 0.7)).toBeLessThan(0.005);

@@ -105,10 +105,15 @@ export class NativeSide {
     };
     if ("error" in answer) result.error = answer.error;
     else result.data = answer.data ?? {};
-    await this.page?.evaluate(
-      (r) => (window as unknown as { Capacitor: CapacitorGlobal }).Capacitor.fromNative(r),
-      result,
-    );
+    const page = this.page;
+    // A web view that is gone takes no more answers: a call it made just before the test
+    // closed it stays unanswered, as on a phone whose app was closed.
+    if (!page || page.isClosed()) return;
+    try {
+      await page.evaluate((r) => (window as unknown as { Capacitor: CapacitorGlobal }).Capacitor.fromNative(r), result);
+    } catch (error) {
+      if (!page.isClosed()) throw error;
+    }
   }
 
   /** A message from the web view: Android posts JSON text, iOS an object. */

@@ -295,6 +295,57 @@ describe("server markup through the browser's sanitiser and through DOMPurify", 
     expect(viaBrowser.html).toBe(viaBrowser.parsed);
   });
 
+  it("keeps the server's picture of each kind of document, drawn, with its text alternative, on both paths", async () => {
+    const kinds = [
+      ["loonstrook-2019-01.pdf", "PDF"],
+      ["verlof-2019.png", "Afbeelding"],
+      ["nieuwsbrief-2019-01.html", "Nieuwsbrief"],
+      ["contract.docx", "Office-bestand"],
+      ["uren-2019.xlsx", "Office-bestand"],
+      ["notitie.txt", null],
+    ] as const;
+    const docs: DocumentRow[] = kinds.map(([name], i) => ({
+      id: i + 1,
+      employer_id: 1,
+      year: 2019,
+      name,
+      label: `Document ${i}`,
+      kind: "document",
+      doc_date: "2019-03-25",
+      account_id: 1,
+      source: null,
+    }));
+    const employer: EmployerRow = { id: 1, key: "1041", label: "Bakkerij", branding: null, logo_svg: null };
+    const fragment = documentTable(employer, 2019, docs, "nl");
+    for (const path of [browserPath, fallbackPath]) {
+      await place(path, fragment);
+      const pictures = await inScreen(path.app.page, "pageBrimmet", "#loonTable tr.loon-row a").evaluateAll(
+        async (links) =>
+          Promise.all(
+            links.map(async (link) => {
+              const picture = link.querySelector<HTMLElement>('[role="img"]');
+              const name = link.querySelector("span:not([role])")?.textContent;
+              if (!picture) return { name, alt: null, drawn: false };
+              const image = getComputedStyle(picture).backgroundImage;
+              const url = /^url\("?(.*?)"?\)$/.exec(image)?.[1];
+              let loaded = false;
+              if (url) {
+                const img = new Image();
+                img.src = url;
+                loaded = await img.decode().then(
+                  () => img.naturalWidth > 0,
+                  () => false,
+                );
+              }
+              const box = picture.getBoundingClientRect();
+              return { name, alt: picture.getAttribute("aria-label"), drawn: loaded && box.width >= 20 };
+            }),
+          ),
+      );
+      expect(pictures).toEqual(kinds.map(([, alt], i) => ({ name: `Document ${i}`, alt, drawn: alt !== null })));
+    }
+  });
+
   it.each(HOSTILE)("drops the same parts of %s on both paths", async (_, fragment, parsedApart) => {
     const viaBrowser = await place(browserPath, fragment);
     const viaDomPurify = await place(fallbackPath, fragment);

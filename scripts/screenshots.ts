@@ -1,67 +1,206 @@
-// Takes screenshots of the screens against a fresh reference server, for a look by eye.
-// npx tsx scripts/screenshots.ts [outdir]
+// Takes screenshots of the screens against a fresh reference server, for a look by eye: every
+// screen and state at phone and desktop size in both languages, and at phone size with the
+// status bar and gesture bar of a phone with a notch (47 px at the top, 34 px at the foot).
+// npx tsx scripts/screenshots.ts [outdir] [--only=NAME]
 import { mkdirSync } from "node:fs";
-import type { Page } from "playwright-core";
-import { inScreen, launchBrowser, openApp, startTestServer } from "../e2e/harness.ts";
+import { Secret, TOTP } from "otpauth";
+import type { Browser, Page } from "playwright-core";
+import { emulateInsets, inScreen, launchBrowser, openApp, startTestServer } from "../e2e/harness.ts";
 import { demoAccount } from "../server/demo/accounts.ts";
+import { newToken } from "../server/hashing.ts";
 import { client } from "../server/test/harness.ts";
 
-const out = process.argv[2] ?? "e2e/artifacts";
+const out = process.argv.slice(2).find((a) => !a.startsWith("--")) ?? "e2e/artifacts/screens";
+const only = process.argv.find((a) => a.startsWith("--only="))?.slice("--only=".length);
 mkdirSync(out, { recursive: true });
 const browser = await launchBrowser();
-const server = await startTestServer();
+// The server's clock, moved on for every authenticator code: a code is accepted once per step.
+let now = Date.now();
+const server = await startTestServer({ now: () => now });
+const send = client(server.running);
+
+interface Setting {
+  name: string;
+  viewport: { width: number; height: number };
+  language: "nl" | "en";
+  /** The phone's insets, as its shell hands them to the web view. */
+  insets?: { top: number; bottom: number };
+}
+
+const SETTINGS: Setting[] = [];
+for (const language of ["nl", "en"] as const) {
+  SETTINGS.push(
+    { name: `phone-${language}`, viewport: { width: 390, height: 844 }, language },
+    { name: `desktop-${language}`, viewport: { width: 1280, height: 800 }, language },
+  );
+}
+SETTINGS.push(
+  { name: "insets-nl", viewport: { width: 390, height: 844 }, language: "nl", insets: { top: 47, bottom: 34 } },
+  { name: "small-nl", viewport: { width: 320, height: 568 }, language: "nl" },
+);
+
+async function open(browser: Browser, setting: Setting, storage: Record<string, string>) {
+  const app = await openApp(browser, server.url, {
+    storage: { ...storage, ...(setting.language === "en" ? { isEN: "true", isNL: "false" } : {}) },
+    viewport: setting.viewport,
+  });
+  if (setting.insets) await emulateInsets(app.page, setting.insets);
+  return app;
+}
 
 async function menuEntry(page: Page, screen: string, entry: string) {
+  await page.waitForFunction(() => performance.now() > 1200);
   await inScreen(page, screen, "#showMenu").click();
   await page.waitForTimeout(650);
-  await inScreen(page, screen, entry).click();
+  await inScreen(page, screen, `#loggedInNav ${entry}`).click();
   await page.waitForTimeout(400);
 }
 
+/** Opens the first document of the list whose file name begins so. */
+async function openDocument(page: Page, prefix: string) {
+  await inScreen(page, "pageBrimmet", `#loonTable tr:has(input[name="basename"][value^="${prefix}"]) a`)
+    .first()
+    .click();
+  await page.waitForTimeout(900);
+}
+
+function codeFor(secret: string): string {
+  now += 30_000;
+  return new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30 }).generate({ timestamp: now });
+}
+
 try {
-  for (const [name, viewport] of [
-    ["phone", { width: 390, height: 780 }],
-    ["small", { width: 320, height: 640 }],
-    ["desktop", { width: 1280, height: 800 }],
-  ] as const) {
-    const { page, context } = await openApp(browser, server.url, { storage: { virtualtour: "true" }, viewport });
-    const shot = (what: string) => page.screenshot({ path: `${out}/${what}-${name}.png` });
-    await inScreen(page, "pageLogin", "#showMenu").waitFor();
-    await shot("login");
-    const account = demoAccount("twoEmployers");
-    await inScreen(page, "pageLogin", "#client").fill(account.client);
-    await inScreen(page, "pageLogin", "#login").fill(account.email);
-    await inScreen(page, "pageLogin", "#password").fill("fout");
-    await inScreen(page, "pageLogin", "#bLogin").click();
-    await page.waitForTimeout(400);
-    await shot("login-refused");
-    await inScreen(page, "pageLogin", "#wachtwoordVergeten").click();
-    await page.waitForTimeout(300);
-    await shot("forgot");
-    await inScreen(page, "pageWachtwoordVergeten", "#wVbutton").click();
-    await page.waitForTimeout(300);
-    await inScreen(page, "pageLogin", "#password").fill(account.password);
-    await inScreen(page, "pageLogin", "#bLogin").click();
-    await page.waitForTimeout(800);
-    await shot("brimmet");
-    await menuEntry(page, "pageBrimmet", ".menuChangePassword");
-    await shot("change-password");
-    await menuEntry(page, "pageChangePassword", ".menuChangePincode");
-    await shot("change-pincode");
-    await menuEntry(page, "pageChangePincode", ".menuTwoFactorAuth");
-    await shot("two-factor");
-    await context.close();
+  for (const setting of SETTINGS) {
+    if (only && !setting.name.includes(only)) continue;
+    const shot = (page: Page, what: string) => page.screenshot({ path: `${out}/${what}-${setting.name}.png` });
+
+    // the tour of a first start
+    {
+      const { page, context } = await open(browser, setting, {});
+      await inScreen(page, "pageTour", ".tour-close").waitFor();
+      await page.waitForTimeout(300);
+      await shot(page, "tour");
+      await context.close();
+    }
+
+    // sign-in, its refusal, the forgotten password, the documents and the settings screens
+    {
+      const { page, context } = await open(browser, setting, { virtualtour: "true" });
+      await inScreen(page, "pageLogin", "#showMenu").waitFor();
+      await shot(page, "login");
+      await inScreen(page, "pageLogin", "#showMenu").click();
+      await page.waitForTimeout(650);
+      await shot(page, "login-menu");
+      await inScreen(page, "pageLogin", "#closeMenubtn").click();
+      await page.waitForTimeout(650);
+      const account = demoAccount("plain");
+      await inScreen(page, "pageLogin", "#client").fill(account.client);
+      await inScreen(page, "pageLogin", "#login").fill(account.email);
+      await inScreen(page, "pageLogin", "#password").fill("fout");
+      await inScreen(page, "pageLogin", "#bLogin").click();
+      await page.waitForTimeout(400);
+      await shot(page, "login-refused");
+      await inScreen(page, "pageLogin", "#wachtwoordVergeten").click();
+      await page.waitForTimeout(300);
+      await shot(page, "forgot");
+      await inScreen(page, "pageWachtwoordVergeten", "#wVbutton").click();
+      await page.waitForTimeout(300);
+      await inScreen(page, "pageLogin", "#password").fill(account.password);
+      await inScreen(page, "pageLogin", "#bLogin").click();
+      await inScreen(page, "pageBrimmet", "#loonTable").waitFor();
+      await page.waitForTimeout(300);
+      await shot(page, "brimmet");
+      await openDocument(page, "loonstrook-");
+      await shot(page, "pdf");
+      await inScreen(page, "pageBrimmet", "#loonBack").click();
+      await openDocument(page, "verlofoverzicht-");
+      await shot(page, "image");
+      await inScreen(page, "pageBrimmet", "#loonBack").click();
+      await openDocument(page, "nieuwsbrief-");
+      await shot(page, "html");
+      await inScreen(page, "pageBrimmet", "#loonBack").click();
+      await menuEntry(page, "pageBrimmet", ".menuChangePassword");
+      await shot(page, "change-password");
+      await menuEntry(page, "pageChangePassword", ".menuChangePincode");
+      await shot(page, "change-pincode");
+      await menuEntry(page, "pageChangePincode", ".menuTwoFactorAuth");
+      await shot(page, "two-factor");
+      await inScreen(page, "pageTwoFactorAuth", "#next-to-twostepsetup-button").click();
+      await page.waitForTimeout(300);
+      await shot(page, "two-factor-link");
+      const code = inScreen(page, "pageTwoFactorAuth", `.link-your-account-row #code.${setting.language}`);
+      await code.fill("000000");
+      await inScreen(page, "pageTwoFactorAuth", "#twostep-verify-button").click();
+      await page.waitForTimeout(400);
+      await shot(page, "two-factor-link-wrong");
+      await context.close();
+    }
+
+    // the authenticator code at sign-in, and unlinking
+    {
+      const account = demoAccount("twoFactor");
+      const { page, context } = await open(browser, setting, { virtualtour: "true" });
+      await inScreen(page, "pageLogin", "#client").fill(account.client);
+      await inScreen(page, "pageLogin", "#login").fill(account.email);
+      await inScreen(page, "pageLogin", "#password").fill(account.password);
+      await inScreen(page, "pageLogin", "#bLogin").click();
+      await inScreen(page, "pageLogin", "#verifyCode").waitFor();
+      await inScreen(page, "pageLogin", "#verifyCode").fill("000000");
+      await inScreen(page, "pageLogin", "#twoFactorAuthVerify").click();
+      await page.waitForTimeout(400);
+      await shot(page, "login-code-wrong");
+      await inScreen(page, "pageLogin", "#verifyCode").fill(codeFor(account.totpSecret ?? ""));
+      await inScreen(page, "pageLogin", "#twoFactorAuthVerify").click();
+      await inScreen(page, "pageBrimmet", "#loonTable").waitFor();
+      await menuEntry(page, "pageBrimmet", ".menuTwoFactorAuth");
+      await inScreen(page, "pageTwoFactorAuth", "#start-unlinktwostep-button").click();
+      await page.waitForTimeout(300);
+      await shot(page, "two-factor-unlink");
+      await context.close();
+    }
+
+    // the PIN screen, and a wrong PIN
+    {
+      const account = demoAccount("shared");
+      const uuid = "3f2504e0-4f89-41d3-9a0c-0305e82c3301";
+      const who = { client: account.client, login: account.email, password: account.password, device: uuid };
+      await send.plain(who, "auth");
+      await send.encoded({ ...who, pincode: "135790" }, "createPin");
+      const { page, context } = await open(browser, setting, { virtualtour: "true", uuid });
+      await inScreen(page, "pagePin", "#showMenu").waitFor();
+      await page.waitForTimeout(300);
+      await shot(page, "pin");
+      await page.keyboard.type("111111");
+      await page.waitForTimeout(1200);
+      await shot(page, "pin-wrong");
+      await context.close();
+    }
   }
-  const account = demoAccount("plain");
-  const uuid = "3f2504e0-4f89-41d3-9a0c-0305e82c3301";
-  const who = { client: account.client, login: account.email, password: account.password, device: uuid };
-  const send = client(server.running);
-  await send.plain(who, "auth");
-  await send.encoded({ ...who, pincode: "135790" }, "createPin");
-  const { page, context } = await openApp(browser, server.url, { storage: { virtualtour: "true", uuid } });
-  await inScreen(page, "pagePin", "#showMenu").waitFor();
-  await page.screenshot({ path: `${out}/pin-phone.png` });
-  await context.close();
+  // the reset page behind the mailed link, in both languages
+  for (const [name, locale] of only && only !== "reset"
+    ? []
+    : ([
+        ["nl", "nl-NL"],
+        ["en", "en-GB"],
+      ] as const)) {
+    for (const viewport of [
+      { width: 390, height: 844 },
+      { width: 1280, height: 800 },
+    ]) {
+      const context = await browser.newContext({ viewport, locale, deviceScaleFactor: 1 });
+      const page = await context.newPage();
+      const { token, hash } = newToken();
+      const store = server.running.store;
+      const id = (store.db.prepare("SELECT id FROM accounts WHERE client = '100234'").get() as { id: number }).id;
+      store.putReset(id, hash, now + 3_600_000, now);
+      await page.goto(`${new URL("/wachtwoord-herstellen", server.url).href}?token=${token}`);
+      await page.locator("#password").fill("kort");
+      await page.locator("form button[type=submit]").click();
+      await page.waitForTimeout(200);
+      await page.screenshot({ path: `${out}/reset-${viewport.width}-${name}.png`, fullPage: true });
+      await context.close();
+    }
+  }
 } finally {
   await browser.close();
   await server.close();

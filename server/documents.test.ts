@@ -29,7 +29,10 @@ function rows(fragment: string): { type?: string; basename?: string; dirname?: s
       type: field("type"),
       basename: field("basename"),
       dirname: /<td[^>]*>(?:(?!<\/td>).)*name="dirname" value="([^"]*)"/.exec(row)?.[1],
-      label: /<a href="#"><span>(.*?)<\/span><\/a>/.exec(row)?.[1],
+      label:
+        /<a href="#">(?:<span class="loon-icon [^"]*" role="img" aria-label="[^"]*"><\/span>)?<span>(.*?)<\/span><\/a>/.exec(
+          row,
+        )?.[1],
     };
   });
 }
@@ -157,7 +160,7 @@ describe("documents", () => {
       const fragment = await list(anna, `/1041/${year}`);
       expect(fragment).toContain('value="a&quot;b&lt;c&gt;.pdf"');
       expect(fragment).toContain("<span>&lt;img src=x onerror=alert(1)&gt; &amp; co</span>");
-      expect(fragment).not.toContain("<img");
+      expect(fragment).not.toContain("<img src=x");
     });
 
     it.each([

@@ -4,6 +4,7 @@ import { createBrowserPlatform } from "./platform/browser/index.ts";
 import { createConsoleLog } from "./platform/browser/log.ts";
 import type { Platform } from "./platform/definitions.ts";
 import { nativeBridgePlatform } from "./platform/phone/bridge.ts";
+import { keepClearOfBottomBars } from "./shell/bottomBars.ts";
 import { setPlatform } from "./shell/platformRef.ts";
 import { browserStart, decideMode, onDeviceReady } from "./shell/startup.ts";
 import { onRefusedSwitch } from "./shell/switchPage.ts";
@@ -29,6 +30,8 @@ async function createPlatform(isBrowser: boolean): Promise<Platform> {
 }
 
 async function load(): Promise<void> {
+  const app = document.getElementById("app");
+  if (app) keepClearOfBottomBars(app);
   const isBrowser = decideMode(window.location.href, steps);
   // Stored values are loaded before start-up so that their reads stay synchronous.
   const platform = await createPlatform(isBrowser);

@@ -2,7 +2,7 @@ import { crc32, inflateSync } from "node:zlib";
 import { strFromU8, unzipSync } from "fflate";
 import { Secret, TOTP } from "otpauth";
 import { describe, expect, it } from "vitest";
-import { client, serverPerTest } from "../test/harness.ts";
+import { client, serverPerTest, startTestServer } from "../test/harness.ts";
 import { DEMO_ACCOUNTS, DEMO_EMPLOYERS, demoAccounts } from "./accounts.ts";
 import { docx, xlsx } from "./office.ts";
 import { euro, payDate, payslipFigures } from "./payroll.ts";
@@ -185,6 +185,31 @@ describe("seeding with other demo settings", () => {
       expect((again.store.db.prepare("SELECT count(*) AS n FROM accounts").get() as { n: number }).n).toBe(5);
     } finally {
       await again.close();
+    }
+  });
+});
+
+describe("the demo documents' dates", () => {
+  // A day before the December pay day, the first day of a year (before the annual statement's
+  // date and the newsletter's), and a pay day itself.
+  it.each([
+    ["2026-12-24T10:00:00Z", "2026-12-24", "2026-12-24", "2026-01-31"],
+    ["2027-01-01T00:30:00Z", "2027-01-01", "2027-01-01", "2027-01-01"],
+    ["2026-09-25T12:00:00Z", "2026-09-25", "2026-09-25", "2026-01-31"],
+  ])("lie on or before the server's day when it seeds at %s", async (time, today, slipDate, annualDate) => {
+    const t = await startTestServer({ now: () => Date.parse(time) });
+    try {
+      const rows = t.server.store.db.prepare("SELECT name, doc_date FROM documents").all() as {
+        name: string;
+        doc_date: string;
+      }[];
+      expect(rows.filter((r) => r.doc_date > today)).toEqual([]);
+      const year = Number(today.slice(0, 4));
+      const dateOf = (name: string) => rows.find((r) => r.name === name)?.doc_date;
+      expect(dateOf(`loonstrook-${today.slice(0, 7)}-100234.pdf`)).toBe(slipDate);
+      expect(dateOf(`jaaropgaaf-${year - 1}-100234.pdf`)).toBe(annualDate);
+    } finally {
+      await t.close();
     }
   });
 });

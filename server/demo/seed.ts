@@ -121,7 +121,12 @@ export async function seedDemo(ctx: Context): Promise<void> {
   // One at a time: the hashing pool may be small, and a full pool refuses work.
   const hashes: string[] = [];
   for (const a of accounts) hashes.push(await ctx.hasher.hash(a.password));
-  const plan = [...accounts.flatMap((a) => planFor(a, now)), ...employerDocuments(now)];
+  // A document is dated when it was made available, which is never later than today: a payslip
+  // shown before its pay day carries today's date (its pay date stands on the payslip itself).
+  const today = now.toISOString().slice(0, 10);
+  const plan = [...accounts.flatMap((a) => planFor(a, now)), ...employerDocuments(now)].map((doc) =>
+    doc.date > today ? { ...doc, date: today } : doc,
+  );
   const { store } = ctx;
   store.db.transaction(() => {
     const employerIds = new Map<string, number>();

@@ -1,5 +1,6 @@
 // Sign-in and account services: "auth", "checkIf2faNeeded", "check_version", "checkPW", "getUserInfo",
 // "storePush", "check_admin_recht", "changePW" and "resetPW".
+import { resetProblem } from "../../src/reset/texts.ts";
 import {
   blockedAnswer,
   checkAccountPassword,
@@ -134,18 +135,12 @@ const checkAdminRight = forPerson("0", (ctx, _req, account) =>
 );
 
 /**
- * A new password must be 8 to 128 characters with a lower-case letter, a capital, a digit and a
- * character that is none of these (the app's own rule asks for one of its list of such characters).
+ * A new password must pass the app's password policy (8 or more characters with a lower-case
+ * letter, a capital, a digit and one of the policy's special characters) and be at most
+ * 128 characters long: the reset page holds it to the same.
  */
 export function passwordAcceptable(password: string): boolean {
-  return (
-    password.length >= 8 &&
-    password.length <= 128 &&
-    /[a-z]/.test(password) &&
-    /[A-Z]/.test(password) &&
-    /[0-9]/.test(password) &&
-    /[^A-Za-z0-9]/.test(password)
-  );
+  return resetProblem(password, password) === undefined;
 }
 
 const changePW = forPerson("-1", async (ctx, req, account) => {

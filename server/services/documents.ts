@@ -10,6 +10,7 @@ import { addressKey } from "../limits.ts";
 import { writeOutbox } from "../outbox.ts";
 import { fileInside, folderInside, parseDocumentPath, parseFolder, writeFileInside } from "../paths.ts";
 import { decodeBase64Text } from "../protocol.ts";
+import { documentIcon } from "./documentIcons.ts";
 import { base64Latin1, escapeHtml, latin1Json } from "./format.ts";
 import { forPerson } from "./person.ts";
 
@@ -75,7 +76,7 @@ export function documentTable(employer: EmployerRow, year: number, docs: Documen
       '<input type="hidden" name="type" value="file">',
       `<input type="hidden" name="basename" value="${escapeHtml(d.name)}">`,
       `<input type="hidden" name="dirname" value="${dirname}">`,
-      `<a href="#"><span>${escapeHtml(d.label)}</span></a>`,
+      `<a href="#">${documentIcon(d.name, en)}<span>${escapeHtml(d.label)}</span></a>`,
       "</td>",
       `<td class="loon-date">${escapeHtml(displayDate(d.doc_date))}</td>`,
       `<td class="loon-kind">${escapeHtml(en ? kind.en : kind.nl)}</td>`,

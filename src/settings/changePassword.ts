@@ -12,11 +12,10 @@ import { showLoader } from "../shell/loader.ts";
 import { closeMenuIfOpen } from "../shell/menu.ts";
 import { whenFragmentPlaced } from "../shell/pageFragments.ts";
 import { registerInitHandler, switchPage } from "../shell/switchPage.ts";
-import { passesPolicy, type Rating, ratingFor, strengthCriteria, strengthScore } from "./passwordRules.ts";
-import { RATINGS } from "./texts.ts";
+import { passesPolicy } from "./passwordRules.ts";
+import { rate } from "./strengthMeter.ts";
 
 const PAGE = "pageChangePassword";
-const RATING_CLASSES = (["veryWeak", "weak", "medium", "strong"] as const).map((r) => `rating-${r}`);
 
 /** The screen's elements; undefined until its fragment has been placed. */
 function screen() {
@@ -50,27 +49,10 @@ function screen() {
 
 type Screen = NonNullable<ReturnType<typeof screen>>;
 
-function showRating(ui: Screen, rating: Rating): void {
-  for (const el of [ui.ratingEn, ui.ratingNl, ui.bar]) {
-    el.classList.remove(...RATING_CLASSES);
-    el.classList.add(`rating-${rating}`);
-  }
-  ui.ratingEn.textContent = RATINGS[rating].en;
-  ui.ratingNl.textContent = RATINGS[rating].nl;
-}
-
 /** Rates the text: each criterion line follows its own test, the rating and the bar follow the score. */
 export function checkStrength(password: string): void {
   const ui = screen();
   if (ui) rate(ui, password);
-}
-
-function rate(ui: Screen, password: string): void {
-  const met = strengthCriteria(password);
-  for (const key of ["length", "capital", "special", "digit"] as const) {
-    ui.criteria[key].classList.toggle("met", met[key]);
-  }
-  showRating(ui, ratingFor(strengthScore(met)));
 }
 
 /** The policy, on leaving a changed field: each field's border, and Save only when both pass. */

@@ -12,6 +12,17 @@ export interface StrengthCriteria {
 
 export type Rating = "veryWeak" | "weak" | "medium" | "strong";
 
+/** The meter's ratings, Dutch and English. */
+export const RATINGS: Readonly<Record<Rating, { nl: string; en: string }>> = {
+  veryWeak: { nl: "Heel erg zwak!", en: "Very weak!" },
+  weak: { nl: "Zwak!", en: "Weak!" },
+  medium: { nl: "Redelijk!", en: "Fair!" },
+  strong: { nl: "Sterk!", en: "Strong!" },
+};
+
+/** The policy's special characters, as the texts that name the policy list them. */
+export const POLICY_SPECIAL_CHARACTERS = ": ; ! $ & / ( ) = ? ^ # @ { } | + -";
+
 /** The meter's special characters: eleven signs and the comma. */
 const METER_SPECIAL = /[!%&@#$^*?_~,]/;
 /** The policy's eighteen special characters. */

@@ -1,14 +1,8 @@
 // Texts that the settings screens compose at run time, Dutch and English side by side.
 import type { Language } from "../shell/appState.ts";
-import type { Rating } from "./passwordRules.ts";
 
-/** The strength meter's ratings. */
-export const RATINGS: Readonly<Record<Rating, Record<Language, string>>> = {
-  veryWeak: { nl: "Heel erg zwak!", en: "Very weak!" },
-  weak: { nl: "Zwak!", en: "Weak!" },
-  medium: { nl: "Redelijk!", en: "Fair!" },
-  strong: { nl: "Sterk!", en: "Strong!" },
-};
+/** The strength meter's ratings (with the meter's rules, which the reset page shares). */
+export { RATINGS } from "./passwordRules.ts";
 
 /** The three rows of PIN management, as the keypad's live region names them. */
 export const PIN_ROWS: readonly Record<Language, string>[] = [

@@ -6,6 +6,7 @@ import { setLanguage } from "../../src/shell/language.ts";
 import { switchPage } from "../../src/shell/switchPage.ts";
 import { isDisplayed, loaderShown, q, startApp, visibleScreens, visibleText } from "../app.ts";
 import type { FakePlatform } from "../fakes/platform.ts";
+import { METER_CASES, POLICY_CASES, POLICY_SPECIALS } from "./passwordCases.ts";
 
 const PAGE = "pageChangePassword";
 const field = (id: string) => q<HTMLInputElement>(PAGE, `#${id}`) as HTMLInputElement;
@@ -49,18 +50,7 @@ afterEach(() => vi.useRealTimers());
 
 describe("the strength meter", () => {
   // criteria in the order length, capital, special, digit
-  it.each([
-    ["", [false, false, false, false], "Heel erg zwak!", "Very weak!", "veryWeak"],
-    ["abcdefgh", [true, false, false, false], "Heel erg zwak!", "Very weak!", "veryWeak"],
-    ["Abcdefgh", [true, true, false, false], "Zwak!", "Weak!", "weak"],
-    ["Abcdefg1!", [true, true, true, true], "Sterk!", "Strong!", "strong"],
-    ["Abcdef1%", [true, true, true, true], "Sterk!", "Strong!", "strong"],
-    ["Abcdef1;x", [true, true, false, true], "Redelijk!", "Fair!", "medium"],
-    ["A1!", [false, true, true, true], "Redelijk!", "Fair!", "medium"],
-    ["abc,", [false, false, true, false], "Heel erg zwak!", "Very weak!", "veryWeak"],
-    ["abcdefg", [false, false, false, false], "Heel erg zwak!", "Very weak!", "veryWeak"],
-    ["~~~~~~~~", [true, false, true, false], "Zwak!", "Weak!", "weak"],
-  ] as const)("%j meets %j and rates %s / %s", async (text, met, nl, en, rating) => {
+  it.each(METER_CASES)("%j meets %j and rates %s / %s", async (text, met, nl, en, rating) => {
     const [length, capital, special, digit] = met;
     expect(strengthCriteria(text)).toEqual({ length, capital, special, digit });
     expect(ratingFor(strengthScore(strengthCriteria(text)))).toBe(rating);
@@ -91,21 +81,11 @@ describe("the strength meter", () => {
 });
 
 describe("the password policy", () => {
-  it.each([
-    ["Abcdef1;x", true],
-    ["Abcde1;x", true],
-    ["Abcd1;x", false],
-    ["Abcdef1%", false],
-    ["ABCDEF1;", false],
-    ["abcdef1;", false],
-    ["Abcdefg;", false],
-    ["Abcdefg1", false],
-    ["a:b;c!D$1&/()=?^#@{}|+-", true],
-  ])("%j passes: %s", (text, passes) => {
+  it.each(POLICY_CASES)("%j passes: %s", (text, passes) => {
     expect(passesPolicy(text)).toBe(passes);
   });
 
-  it.each(":;!$&/()=?^#@{}|+-".split(""))("%j is one of its special characters", (char) => {
+  it.each(POLICY_SPECIALS)("%j is one of its special characters", (char) => {
     expect(passesPolicy(`Abcdef1${char}`)).toBe(true);
   });
 
