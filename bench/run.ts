@@ -3,7 +3,9 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { firstPage, list, memory, pageImageWays, pageTurn, type Samples, zoomPan } from "./measurements.ts";
+import { emptyPhoneRun, PHONE_VIEWPORT, type PhoneRun, phoneRun } from "./phone.ts";
 import { startBench } from "./setup.ts";
+import { type StartSplit, tracedStart } from "./startup.ts";
 
 const args = new Map(
   process.argv.slice(2).map((arg) => {
@@ -13,7 +15,10 @@ const args = new Map(
 );
 const runs = Number(args.get("runs") ?? 7);
 const memoryRuns = Number(args.get("memory-runs") ?? 3);
-const only = args.get("only")?.split(",");
+/** The phone profile's CPU slow-down; the profile runs at ×1 and at this rate, side by side. */
+const cpu = args.has("cpu") ? Number(args.get("cpu")) : undefined;
+if (cpu !== undefined && !(cpu > 1)) throw new Error("--cpu takes a slow-down above 1, such as --cpu=4");
+const only = args.get("only")?.split(",") ?? (cpu === undefined ? undefined : ["phone"]);
 const wanted = (name: string) => !only || only.includes(name);
 
 export function median(values: readonly number[]): number {
@@ -32,6 +37,7 @@ interface Row {
 }
 
 const rows: Row[] = [];
+const PHONE_SIZE = `${PHONE_VIEWPORT.width} × ${PHONE_VIEWPORT.height}`;
 const raw: Record<string, unknown> = {};
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
@@ -147,6 +153,37 @@ try {
       );
     }
   }
+  if (wanted("phone")) {
+    const rate = cpu ?? 4;
+    const byRate: Record<number, PhoneRun> = { 1: emptyPhoneRun(), [rate]: emptyPhoneRun() };
+    // the two speeds take turns, so that both meet the machine in the same state
+    for (let run = 0; run < runs; run++) {
+      for (const r of [1, rate]) await phoneRun(bench, r, byRate[r] as PhoneRun);
+    }
+    raw.phone = byRate;
+    phoneTable(byRate[1] as PhoneRun, byRate[rate] as PhoneRun, rate);
+  }
+  if (wanted("startup")) {
+    const rate = Number(args.get("trace-cpu") ?? cpu ?? 4);
+    const splits: Record<string, StartSplit[]> = {};
+    for (let run = 0; run < Math.min(runs, 5); run++) {
+      for (const which of ["app", "bare"] as const) {
+        const key = `${which} ×${rate}`;
+        splits[key] = [...(splits[key] ?? []), await tracedStart(bench, rate, which)];
+      }
+    }
+    raw.startup = splits;
+    for (const [key, list] of Object.entries(splits)) {
+      const kinds = Object.keys(list[0]?.kinds ?? {});
+      const parts = kinds.map((kind) => `${kind} ${ms(median(list.map((s) => s.kinds[kind] ?? 0)))}`).join(", ");
+      process.stdout.write(
+        `\nStart to first screen, ${key}, traced: ${ms(median(list.map((s) => s.total)))} in all\n  ${parts}\n`,
+      );
+      const fetches = list[Math.floor(list.length / 2)]?.fetches ?? [];
+      for (const f of fetches)
+        process.stdout.write(`    ${f.name.padEnd(44)} ${f.start.toFixed(0).padStart(5)} → ${f.end.toFixed(0)} ms\n`);
+    }
+  }
   if (wanted("list")) {
     const result = await list(bench, runs);
     raw.list = result;
@@ -157,6 +194,61 @@ try {
   }
 } finally {
   await bench.close();
+}
+
+/** The phone profile's table: each step at ×1 and at the slow-down, app, baseline and ratio. */
+function phoneTable(desktop: PhoneRun, phone: PhoneRun, rate: number): void {
+  const ratio = (s: Samples) => median(s.app) / median(s.baseline);
+  const cells = (s: Samples) => [ms(median(s.app)), ms(median(s.baseline)), ratio(s).toFixed(2)];
+  const firstOverLater = (r: PhoneRun) => median(r.firstDocument.app) / median(r.laterDocument.app);
+  const lines: { name: string; one: string[]; slow: string[]; goal: string; met: boolean }[] = [];
+  const add = (name: string, pick: (r: PhoneRun) => Samples, goal?: number) => {
+    lines.push({
+      name,
+      one: cells(pick(desktop)),
+      slow: cells(pick(phone)),
+      goal: goal === undefined ? "-" : `≤ ${goal}`,
+      met: goal === undefined || ratio(pick(phone)) <= goal,
+    });
+  };
+  add("start to first screen (bare page)", (r) => r.firstScreen, 1.5);
+  add("sign-in to the list (its requests alone)", (r) => r.signIn);
+  add("first document's first page (pdf.js loaded)", (r) => r.firstDocument);
+  add("a later document's first page (pdf.js loaded)", (r) => r.laterDocument);
+  add("light payslip's first page (pdf.js loaded, PNG)", (r) => r.light, 1.15);
+  add("page turn (pdf.js drawing it)", (r) => r.turn, 1.2);
+  lines.push({
+    name: "first document's page against the later one's",
+    one: ["-", "-", firstOverLater(desktop).toFixed(2)],
+    slow: ["-", "-", firstOverLater(phone).toFixed(2)],
+    goal: "≤ 1.15",
+    met: firstOverLater(phone) <= 1.15,
+  });
+  const head = [
+    "measurement",
+    "×1 app",
+    "×1 baseline",
+    "ratio",
+    `×${rate} app`,
+    `×${rate} baseline`,
+    "ratio",
+    `goal at ×${rate}`,
+  ];
+  const table = lines.map((l) => [l.name, ...l.one, ...l.slow, l.goal, l.met ? "yes" : "NO"]);
+  const widths = head.map((h, i) => Math.max(h.length, ...table.map((row) => (row[i] ?? "").length)));
+  const print = (row: string[]) => process.stdout.write(`${row.map((c, i) => c.padEnd(widths[i] ?? 0)).join("  ")}\n`);
+  process.stdout.write(`\nPhone profile: ${PHONE_SIZE}, CPU ×1 and ×${rate}, medians of ${runs} runs\n`);
+  print([...head, "met"]);
+  for (const row of table) print(row);
+  for (const [name, r] of [
+    ["×1", desktop],
+    [`×${rate}`, phone],
+  ] as const) {
+    process.stdout.write(`  (${name}, first contentful paint ${ms(median(r.firstPaint))})\n`);
+    process.stdout.write(`  (${name}, first document from the tap: ${steps(r.phases.first)})\n`);
+    process.stdout.write(`  (${name}, later document from the tap: ${steps(r.phases.later)})\n`);
+    process.stdout.write(`  (${name}, light payslip from the tap: ${steps(r.phases.light)})\n`);
+  }
 }
 
 const columns: (keyof Row)[] = ["measurement", "app", "baseline", "ratio", "goal"];
