@@ -73,6 +73,27 @@ export async function phonePage(
   return { context, page, cdp };
 }
 
+/**
+ * As `phonePage`, on a device that has shown the page before: loaded once, so that what the
+ * first start leaves in place (the app's protected store among it) is there; then loaded
+ * again with the browser's cache off, so that its files are fetched and compiled afresh.
+ */
+export async function visitedPhonePage(
+  bench: Bench,
+  cpu: number,
+  path: string,
+  init = "",
+  beforeLoad?: (page: Page) => Promise<void>,
+): Promise<PhonePage> {
+  const visited = await phonePage(bench, cpu, path, init);
+  await firstScreenAt(visited.page);
+  await visited.cdp.send("Network.enable");
+  await visited.cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  await beforeLoad?.(visited.page);
+  await visited.page.goto(`${bench.url}${path}`);
+  return visited;
+}
+
 /** The app on a device that has been used before: the tour seen, a device id stored, no PIN. */
 export const RETURNING_DEVICE = `localStorage.setItem("virtualtour", "true"); localStorage.setItem("uuid", "${CREDENTIALS.deviceId}");`;
 
@@ -103,7 +124,7 @@ export function emptyPhoneRun(): PhoneRun {
   };
 }
 
-const firstScreenAt = (page: Page) =>
+export const firstScreenAt = (page: Page) =>
   page.evaluate(() => (window as unknown as { __firstScreen: Promise<number> }).__firstScreen);
 
 /** Clicks sign-in and resolves once the documents list is on screen; milliseconds. */
@@ -128,7 +149,7 @@ function signInUntilList(page: Page): Promise<number> {
 /** One run of the app and its baselines at one CPU rate, added to `into`. */
 export async function phoneRun(bench: Bench, cpu: number, into: PhoneRun): Promise<void> {
   // the app: started, signed in, two payslips, the light one, a page turn
-  const app = await phonePage(bench, cpu, "/", RETURNING_DEVICE);
+  const app = await visitedPhonePage(bench, cpu, "/", RETURNING_DEVICE);
   const { page } = app;
   into.firstScreen.app.push(await firstScreenAt(page));
   into.firstPaint.push(
@@ -171,8 +192,8 @@ export async function phoneRun(bench: Bench, cpu: number, into: PhoneRun): Promi
   into.turn.app.push(turned.total);
   await app.context.close();
 
-  // the bare page's first screen, on a fresh start as the app's
-  const bare = await phonePage(bench, cpu, `/${BARE_PAGE}`);
+  // the bare page's first screen, started as the app's
+  const bare = await visitedPhonePage(bench, cpu, `/${BARE_PAGE}`);
   into.firstScreen.baseline.push(await firstScreenAt(bare.page));
   await bare.context.close();
 

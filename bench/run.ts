@@ -179,9 +179,12 @@ try {
       process.stdout.write(
         `\nStart to first screen, ${key}, traced: ${ms(median(list.map((s) => s.total)))} in all\n  ${parts}\n`,
       );
-      const fetches = list[Math.floor(list.length / 2)]?.fetches ?? [];
-      for (const f of fetches)
-        process.stdout.write(`    ${f.name.padEnd(44)} ${f.start.toFixed(0).padStart(5)} → ${f.end.toFixed(0)} ms\n`);
+      // each fetch and mark at its median times over the runs, in the order of the first run
+      for (const f of list[0]?.fetches ?? []) {
+        const same = list.map((s) => s.fetches.find((g) => g.name === f.name)).filter((g) => g !== undefined);
+        const [from, to] = [median(same.map((g) => g.start)), median(same.map((g) => g.end))];
+        process.stdout.write(`    ${f.name.padEnd(44)} ${from.toFixed(0).padStart(5)} → ${to.toFixed(0)} ms\n`);
+      }
     }
   }
   if (wanted("list")) {
@@ -216,7 +219,7 @@ function phoneTable(desktop: PhoneRun, phone: PhoneRun, rate: number): void {
   add("first document's first page (pdf.js loaded)", (r) => r.firstDocument);
   add("a later document's first page (pdf.js loaded)", (r) => r.laterDocument);
   add("light payslip's first page (pdf.js loaded, PNG)", (r) => r.light, 1.15);
-  add("page turn (pdf.js drawing it)", (r) => r.turn, 1.2);
+  add("page turn (pdf.js drawing it again)", (r) => r.turn);
   lines.push({
     name: "first document's page against the later one's",
     one: ["-", "-", firstOverLater(desktop).toFixed(2)],

@@ -1,6 +1,6 @@
 // Where the way to the first screen goes: one traced start of the app and of the bare page at
 // one CPU rate, the main thread's time split by kind of work, and the fetches on the way.
-import { phonePage, RETURNING_DEVICE } from "./phone.ts";
+import { RETURNING_DEVICE, visitedPhonePage } from "./phone.ts";
 import { BARE_PAGE, type Bench } from "./setup.ts";
 
 interface TraceEvent {
@@ -41,7 +41,7 @@ export interface StartSplit {
   total: number;
   /** Main-thread time by kind of work, the first request's wait taken out of the script's. */
   kinds: Record<string, number>;
-  /** Each fetch on the way: what, from and until (ms from the navigation's start). */
+  /** Each fetch on the way and each mark the page set: what, from and until (ms from the navigation's start). */
   fetches: { name: string; start: number; end: number }[];
 }
 
@@ -49,7 +49,7 @@ const MARK = "bench:first-screen";
 
 /** One traced start at `cpu` of the app (returning device) or of the bare page. */
 export async function tracedStart(bench: Bench, cpu: number, which: "app" | "bare"): Promise<StartSplit> {
-  const { page, context: ctx } = await phonePage(
+  const { page, context: ctx } = await visitedPhonePage(
     bench,
     cpu,
     which === "app" ? "/" : `/${BARE_PAGE}`,
@@ -72,6 +72,10 @@ export async function tracedStart(bench: Bench, cpu: number, which: "app" | "bar
     return [at, performance.mark(mark).startTime] as const;
   }, MARK);
   const fetches = await page.evaluate(() => [
+    ...performance
+      .getEntriesByType("mark")
+      .filter((e) => !e.name.startsWith("bench:"))
+      .map((e) => ({ name: `mark ${e.name}`, start: e.startTime, end: e.startTime })),
     ...performance
       .getEntriesByType("navigation")
       .map((e) => ({ name: "page", start: e.startTime, end: (e as PerformanceNavigationTiming).responseEnd })),
