@@ -146,6 +146,22 @@ function signInUntilList(page: Page): Promise<number> {
   );
 }
 
+/** The bare page's first screen, started as the app's is; ms from the navigation's start. */
+async function bareFirstScreen(bench: Bench, cpu: number): Promise<number> {
+  const bare = await visitedPhonePage(bench, cpu, `/${BARE_PAGE}`);
+  const at = await firstScreenAt(bare.page);
+  await bare.context.close();
+  return at;
+}
+
+/** The first screen alone, of the app and of the bare page one after the other, added to `into`. */
+export async function firstScreenRun(bench: Bench, cpu: number, into: Samples): Promise<void> {
+  const app = await visitedPhonePage(bench, cpu, "/", RETURNING_DEVICE);
+  into.app.push(await firstScreenAt(app.page));
+  await app.context.close();
+  into.baseline.push(await bareFirstScreen(bench, cpu));
+}
+
 /** One run of the app and its baselines at one CPU rate, added to `into`. */
 export async function phoneRun(bench: Bench, cpu: number, into: PhoneRun): Promise<void> {
   // the app: started, signed in, two payslips, the light one, a page turn
@@ -192,10 +208,7 @@ export async function phoneRun(bench: Bench, cpu: number, into: PhoneRun): Promi
   into.turn.app.push(turned.total);
   await app.context.close();
 
-  // the bare page's first screen, started as the app's
-  const bare = await visitedPhonePage(bench, cpu, `/${BARE_PAGE}`);
-  into.firstScreen.baseline.push(await firstScreenAt(bare.page));
-  await bare.context.close();
+  into.firstScreen.baseline.push(await bareFirstScreen(bench, cpu));
 
   // pdf.js with its library and worker loaded, the same bytes at the same scales
   const base = await phonePage(bench, cpu, "/bench/index.html");

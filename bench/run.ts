@@ -3,7 +3,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { firstPage, list, memory, pageImageWays, pageTurn, type Samples, zoomPan } from "./measurements.ts";
-import { emptyPhoneRun, PHONE_VIEWPORT, type PhoneRun, phoneRun } from "./phone.ts";
+import { emptyPhoneRun, firstScreenRun, PHONE_VIEWPORT, type PhoneRun, phoneRun } from "./phone.ts";
 import { startBench } from "./setup.ts";
 import { type StartSplit, tracedStart } from "./startup.ts";
 
@@ -62,7 +62,7 @@ function steps(phases: readonly Record<string, number>[]): string {
   return names.map((name) => `${name} ${ms(median(phases.map((p) => p[name] ?? Number.NaN)))}`).join(", ");
 }
 
-const bench = await startBench({ build: args.get("build") !== "false" });
+const bench = await startBench({ build: args.get("build") !== "false", appDir: args.get("app") });
 try {
   process.stdout.write(`Runs per measurement: ${runs} (memory: ${memoryRuns})\n`);
   if (wanted("first")) {
@@ -162,6 +162,17 @@ try {
     }
     raw.phone = byRate;
     phoneTable(byRate[1] as PhoneRun, byRate[rate] as PhoneRun, rate);
+  }
+  if (wanted("screen")) {
+    // the first screen alone, more cheaply than the whole profile: for work on the start
+    const rate = cpu ?? 4;
+    const byRate: Record<number, Samples> = { 1: { app: [], baseline: [] }, [rate]: { app: [], baseline: [] } };
+    for (let run = 0; run < runs; run++) {
+      for (const r of [1, rate]) await firstScreenRun(bench, r, byRate[r] as Samples);
+    }
+    raw.screen = byRate;
+    ratioRow(`start to first screen at ×1 (${PHONE_SIZE})`, byRate[1] as Samples, Number.NaN);
+    ratioRow(`start to first screen at ×${rate} (${PHONE_SIZE})`, byRate[rate] as Samples, 1.5);
   }
   if (wanted("startup")) {
     const rate = Number(args.get("trace-cpu") ?? cpu ?? 4);

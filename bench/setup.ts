@@ -33,15 +33,18 @@ export interface Bench {
   close(): Promise<void>;
 }
 
-/** Builds the app and the baseline, starts the server on copies of both, and launches Chromium. */
-export async function startBench(options: { build: boolean }): Promise<Bench> {
+/**
+ * Builds the app and the baseline, starts the server on copies of both, and launches Chromium.
+ * `appDir` measures another build of the app (an earlier commit's, say) in place of `dist/`.
+ */
+export async function startBench(options: { build: boolean; appDir?: string }): Promise<Bench> {
   if (options.build) {
-    await build({ root, configFile: join(root, "vite.config.ts"), logLevel: "warn" });
+    if (!options.appDir) await build({ root, configFile: join(root, "vite.config.ts"), logLevel: "warn" });
     await build({ configFile: join(root, "bench/vite.config.ts") });
   }
   const staticDir = mkdtempSync(join(tmpdir(), "vardelo-bench-static-"));
   const dataDir = mkdtempSync(join(tmpdir(), "vardelo-bench-data-"));
-  cpSync(join(root, "dist"), staticDir, { recursive: true });
+  cpSync(options.appDir ? resolve(options.appDir) : join(root, "dist"), staticDir, { recursive: true });
   mkdirSync(join(staticDir, "bench"));
   cpSync(join(root, "bench/results/baseline"), join(staticDir, "bench"), { recursive: true });
   writeBarePage(staticDir);
