@@ -106,8 +106,8 @@ export interface PhoneRun {
   turn: Samples;
   /** From the tap, by step: the first document, the later one, the light payslip. */
   phases: { first: Shown["phases"][]; later: Shown["phases"][]; light: Shown["phases"][] };
-  /** The app's first contentful paint, from the navigation's start. */
-  firstPaint: number[];
+  /** The wait between the opened document and its first page's drawing, as it came out (first, later, light). */
+  waits: number[];
 }
 
 export function emptyPhoneRun(): PhoneRun {
@@ -120,7 +120,7 @@ export function emptyPhoneRun(): PhoneRun {
     light: empty(),
     turn: empty(),
     phases: { first: [], later: [], light: [] },
-    firstPaint: [],
+    waits: [],
   };
 }
 
@@ -168,9 +168,6 @@ export async function phoneRun(bench: Bench, cpu: number, into: PhoneRun): Promi
   const app = await visitedPhonePage(bench, cpu, "/", RETURNING_DEVICE);
   const { page } = app;
   into.firstScreen.app.push(await firstScreenAt(page));
-  into.firstPaint.push(
-    await page.evaluate(() => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN),
-  );
   await page.locator('#pageLogin [id="client"]').fill(ACCOUNT.client);
   await page.locator('#pageLogin [id="login"]').fill(ACCOUNT.email);
   await page.locator('#pageLogin [id="password"]').fill(ACCOUNT.password);
@@ -198,6 +195,7 @@ export async function phoneRun(bench: Bench, cpu: number, into: PhoneRun): Promi
   const lightShown = await tapUntilPageShown(page, ROW_LINKS);
   into.light.app.push(lightShown.total - FIRST_PAGE_DELAY);
   into.phases.light.push(lightShown.phases);
+  into.waits.push(firstShown.wait, laterShown.wait, lightShown.wait);
   await backToList(page);
   const years = await page.locator('#pageBrimmet [id="loonjaar"] option').allTextContents();
   await chooseYear(page, years[1] ?? "");

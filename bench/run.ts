@@ -258,7 +258,9 @@ function phoneTable(desktop: PhoneRun, phone: PhoneRun, rate: number): void {
     ["×1", desktop],
     [`×${rate}`, phone],
   ] as const) {
-    process.stdout.write(`  (${name}, first contentful paint ${ms(median(r.firstPaint))})\n`);
+    process.stdout.write(
+      `  (${name}, the prescribed wait as it came out, left out as 100 ms: ${ms(median(r.waits))})\n`,
+    );
     process.stdout.write(`  (${name}, first document from the tap: ${steps(r.phases.first)})\n`);
     process.stdout.write(`  (${name}, later document from the tap: ${steps(r.phases.later)})\n`);
     process.stdout.write(`  (${name}, light payslip from the tap: ${steps(r.phases.light)})\n`);
