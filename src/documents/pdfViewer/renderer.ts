@@ -59,7 +59,7 @@ export const PREPARE_IDLE_TIMEOUT = 1000;
 /** Where the browser cannot tell idle time: how long after the list's frame the preparation starts. */
 export const PREPARE_FALLBACK_DELAY = 50;
 
-/** Bumped by a fresh page load: a preparation scheduled before it does nothing. */
+/** Bumped when the renderer is replaced: a preparation scheduled for the one before does nothing. */
 let preparation = 0;
 let prepared = false;
 
