@@ -17,14 +17,14 @@ import {
 } from "./setup.ts";
 
 /** The wait between an opened document and its first page, which the first-page figure leaves out. */
-const FIRST_PAGE_DELAY = 100;
+export const FIRST_PAGE_DELAY = 100;
 
 export interface Samples {
   app: number[];
   baseline: number[];
 }
 
-interface Shown {
+export interface Shown {
   total: number;
   /**
    * From the tap: the tap's handler done (its request included), the page's drawing begun,
@@ -49,7 +49,7 @@ interface Shown {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** In the page: taps an element and resolves once a new page image is decoded and on screen. */
-function tapUntilPageShown(page: Page, selector: string, text?: string): Promise<Shown> {
+export function tapUntilPageShown(page: Page, selector: string, text?: string): Promise<Shown> {
   return page.evaluate(
     async ({ selector, text }) => {
       const nextMark = (name: string) =>
@@ -138,10 +138,10 @@ function tapUntilPageShown(page: Page, selector: string, text?: string): Promise
   );
 }
 
-const ROW_LINKS = '#pageBrimmet [id="loonTable"] a';
+export const ROW_LINKS = '#pageBrimmet [id="loonTable"] a';
 
 /** The labels and file names of the PDF rows of the shown list, and its folder. */
-function pdfRows(page: Page): Promise<{ labels: string[]; names: string[]; folder: string }> {
+export function pdfRows(page: Page): Promise<{ labels: string[]; names: string[]; folder: string }> {
   return page.evaluate(() => {
     const rows = [...document.querySelectorAll('#pageBrimmet [id="loonTable"] tr')].filter((row) =>
       row.querySelector<HTMLInputElement>('[name="basename"]')?.value.endsWith(".pdf"),
@@ -155,19 +155,24 @@ function pdfRows(page: Page): Promise<{ labels: string[]; names: string[]; folde
   });
 }
 
-async function backToList(page: Page): Promise<void> {
+export async function backToList(page: Page): Promise<void> {
   await page.locator('#pageBrimmet [id="loonBack"]').click();
 }
 
 /** Chooses a year in the drop-down and waits for its list. */
-async function chooseYear(page: Page, year: string): Promise<void> {
+export async function chooseYear(page: Page, year: string): Promise<void> {
   await page.locator('#pageBrimmet [id="loonjaar"]').selectOption(year);
   await page.locator('#pageBrimmet [id="loonTable"]').waitFor();
 }
 
 /** The baseline fetches, opens and draws page 1 of a document; milliseconds until shown. */
-function baselineFirstPage(page: Page, path: string, scale: number): Promise<number> {
-  return page.evaluate(([c, p, s]) => window.baseline.firstPage(c, p, s), [CREDENTIALS, path, scale] as const);
+function baselineFirstPage(page: Page, path: string, scale: number, png = false): Promise<number> {
+  return page.evaluate(([c, p, s, g]) => window.baseline.firstPage(c, p, s, g), [
+    CREDENTIALS,
+    path,
+    scale,
+    png,
+  ] as const);
 }
 
 export interface FirstPageSamples {
@@ -221,10 +226,11 @@ export async function firstPage(bench: Bench, runs: number): Promise<FirstPageSa
     const base = await baselinePage(bench);
     result.demoCold.baseline.push(await baselineFirstPage(base.page, path(rows.names.at(-1)), demoCold.scale));
     result.demoWarm.baseline.push(await baselineFirstPage(base.page, path(rows.names.at(-2)), demoWarm.scale));
-    result.lightWarm.baseline.push(await baselineFirstPage(base.page, light, lightWarm.scale));
+    // the light payslip's baseline makes and decodes the PNG as the app must, so that its ratio weighs the app alone
+    result.lightWarm.baseline.push(await baselineFirstPage(base.page, light, lightWarm.scale, true));
     await base.context.close();
     const freshBase = await baselinePage(bench);
-    result.lightCold.baseline.push(await baselineFirstPage(freshBase.page, light, lightWarm.scale));
+    result.lightCold.baseline.push(await baselineFirstPage(freshBase.page, light, lightWarm.scale, true));
     await freshBase.context.close();
   }
   return result;

@@ -3,7 +3,9 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { firstPage, list, memory, pageImageWays, pageTurn, type Samples, zoomPan } from "./measurements.ts";
+import { emptyPhoneRun, firstScreenRun, PHONE_VIEWPORT, type PhoneRun, phoneRun } from "./phone.ts";
 import { startBench } from "./setup.ts";
+import { type StartSplit, tracedStart } from "./startup.ts";
 
 const args = new Map(
   process.argv.slice(2).map((arg) => {
@@ -13,7 +15,10 @@ const args = new Map(
 );
 const runs = Number(args.get("runs") ?? 7);
 const memoryRuns = Number(args.get("memory-runs") ?? 3);
-const only = args.get("only")?.split(",");
+/** The phone profile's CPU slow-down; the profile runs at ×1 and at this rate, side by side. */
+const cpu = args.has("cpu") ? Number(args.get("cpu")) : undefined;
+if (cpu !== undefined && !(cpu > 1)) throw new Error("--cpu takes a slow-down above 1, such as --cpu=4");
+const only = args.get("only")?.split(",") ?? (cpu === undefined ? undefined : ["phone"]);
 const wanted = (name: string) => !only || only.includes(name);
 
 export function median(values: readonly number[]): number {
@@ -32,6 +37,7 @@ interface Row {
 }
 
 const rows: Row[] = [];
+const PHONE_SIZE = `${PHONE_VIEWPORT.width} × ${PHONE_VIEWPORT.height}`;
 const raw: Record<string, unknown> = {};
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
@@ -56,7 +62,7 @@ function steps(phases: readonly Record<string, number>[]): string {
   return names.map((name) => `${name} ${ms(median(phases.map((p) => p[name] ?? Number.NaN)))}`).join(", ");
 }
 
-const bench = await startBench({ build: args.get("build") !== "false" });
+const bench = await startBench({ build: args.get("build") !== "false", appDir: args.get("app") });
 try {
   process.stdout.write(`Runs per measurement: ${runs} (memory: ${memoryRuns})\n`);
   if (wanted("first")) {
@@ -147,6 +153,51 @@ try {
       );
     }
   }
+  if (wanted("phone")) {
+    const rate = cpu ?? 4;
+    const byRate: Record<number, PhoneRun> = { 1: emptyPhoneRun(), [rate]: emptyPhoneRun() };
+    // the two speeds take turns, so that both meet the machine in the same state
+    for (let run = 0; run < runs; run++) {
+      for (const r of [1, rate]) await phoneRun(bench, r, byRate[r] as PhoneRun);
+    }
+    raw.phone = byRate;
+    phoneTable(byRate[1] as PhoneRun, byRate[rate] as PhoneRun, rate);
+  }
+  if (wanted("screen")) {
+    // the first screen alone, more cheaply than the whole profile: for work on the start
+    const rate = cpu ?? 4;
+    const byRate: Record<number, Samples> = { 1: { app: [], baseline: [] }, [rate]: { app: [], baseline: [] } };
+    for (let run = 0; run < runs; run++) {
+      for (const r of [1, rate]) await firstScreenRun(bench, r, byRate[r] as Samples);
+    }
+    raw.screen = byRate;
+    ratioRow(`start to first screen at ×1 (${PHONE_SIZE})`, byRate[1] as Samples, Number.NaN);
+    ratioRow(`start to first screen at ×${rate} (${PHONE_SIZE})`, byRate[rate] as Samples, 1.5);
+  }
+  if (wanted("startup")) {
+    const rate = Number(args.get("trace-cpu") ?? cpu ?? 4);
+    const splits: Record<string, StartSplit[]> = {};
+    for (let run = 0; run < Math.min(runs, 5); run++) {
+      for (const which of ["app", "bare"] as const) {
+        const key = `${which} ×${rate}`;
+        splits[key] = [...(splits[key] ?? []), await tracedStart(bench, rate, which)];
+      }
+    }
+    raw.startup = splits;
+    for (const [key, list] of Object.entries(splits)) {
+      const kinds = Object.keys(list[0]?.kinds ?? {});
+      const parts = kinds.map((kind) => `${kind} ${ms(median(list.map((s) => s.kinds[kind] ?? 0)))}`).join(", ");
+      process.stdout.write(
+        `\nStart to first screen, ${key}, traced: ${ms(median(list.map((s) => s.total)))} in all\n  ${parts}\n`,
+      );
+      // each fetch and mark at its median times over the runs, in the order of the first run
+      for (const f of list[0]?.fetches ?? []) {
+        const same = list.map((s) => s.fetches.find((g) => g.name === f.name)).filter((g) => g !== undefined);
+        const [from, to] = [median(same.map((g) => g.start)), median(same.map((g) => g.end))];
+        process.stdout.write(`    ${f.name.padEnd(44)} ${from.toFixed(0).padStart(5)} → ${to.toFixed(0)} ms\n`);
+      }
+    }
+  }
   if (wanted("list")) {
     const result = await list(bench, runs);
     raw.list = result;
@@ -157,6 +208,63 @@ try {
   }
 } finally {
   await bench.close();
+}
+
+/** The phone profile's table: each step at ×1 and at the slow-down, app, baseline and ratio. */
+function phoneTable(desktop: PhoneRun, phone: PhoneRun, rate: number): void {
+  const ratio = (s: Samples) => median(s.app) / median(s.baseline);
+  const cells = (s: Samples) => [ms(median(s.app)), ms(median(s.baseline)), ratio(s).toFixed(2)];
+  const firstOverLater = (r: PhoneRun) => median(r.firstDocument.app) / median(r.laterDocument.app);
+  const lines: { name: string; one: string[]; slow: string[]; goal: string; met: boolean }[] = [];
+  const add = (name: string, pick: (r: PhoneRun) => Samples, goal?: number) => {
+    lines.push({
+      name,
+      one: cells(pick(desktop)),
+      slow: cells(pick(phone)),
+      goal: goal === undefined ? "-" : `≤ ${goal}`,
+      met: goal === undefined || ratio(pick(phone)) <= goal,
+    });
+  };
+  add("start to first screen (bare page)", (r) => r.firstScreen, 1.5);
+  add("sign-in to the list (its requests alone)", (r) => r.signIn);
+  add("first document's first page (pdf.js loaded)", (r) => r.firstDocument);
+  add("a later document's first page (pdf.js loaded)", (r) => r.laterDocument);
+  add("light payslip's first page (pdf.js loaded, PNG)", (r) => r.light, 1.15);
+  add("page turn (pdf.js drawing it again)", (r) => r.turn);
+  lines.push({
+    name: "first document's page against the later one's",
+    one: ["-", "-", firstOverLater(desktop).toFixed(2)],
+    slow: ["-", "-", firstOverLater(phone).toFixed(2)],
+    goal: "≤ 1.15",
+    met: firstOverLater(phone) <= 1.15,
+  });
+  const head = [
+    "measurement",
+    "×1 app",
+    "×1 baseline",
+    "ratio",
+    `×${rate} app`,
+    `×${rate} baseline`,
+    "ratio",
+    `goal at ×${rate}`,
+  ];
+  const table = lines.map((l) => [l.name, ...l.one, ...l.slow, l.goal, l.met ? "yes" : "NO"]);
+  const widths = head.map((h, i) => Math.max(h.length, ...table.map((row) => (row[i] ?? "").length)));
+  const print = (row: string[]) => process.stdout.write(`${row.map((c, i) => c.padEnd(widths[i] ?? 0)).join("  ")}\n`);
+  process.stdout.write(`\nPhone profile: ${PHONE_SIZE}, CPU ×1 and ×${rate}, medians of ${runs} runs\n`);
+  print([...head, "met"]);
+  for (const row of table) print(row);
+  for (const [name, r] of [
+    ["×1", desktop],
+    [`×${rate}`, phone],
+  ] as const) {
+    process.stdout.write(
+      `  (${name}, the prescribed wait as it came out, left out as 100 ms: ${ms(median(r.waits))})\n`,
+    );
+    process.stdout.write(`  (${name}, first document from the tap: ${steps(r.phases.first)})\n`);
+    process.stdout.write(`  (${name}, later document from the tap: ${steps(r.phases.later)})\n`);
+    process.stdout.write(`  (${name}, light payslip from the tap: ${steps(r.phases.light)})\n`);
+  }
 }
 
 const columns: (keyof Row)[] = ["measurement", "app", "baseline", "ratio", "goal"];

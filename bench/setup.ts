@@ -1,6 +1,6 @@
 // What the benchmarks stand on: the built app and the baseline page served by the reference
 // server from one folder, extra demo documents, Chromium, and signed-in pages.
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { PDFDocument, StandardFonts } from "pdf-lib";
@@ -33,17 +33,21 @@ export interface Bench {
   close(): Promise<void>;
 }
 
-/** Builds the app and the baseline, starts the server on copies of both, and launches Chromium. */
-export async function startBench(options: { build: boolean }): Promise<Bench> {
+/**
+ * Builds the app and the baseline, starts the server on copies of both, and launches Chromium.
+ * `appDir` measures another build of the app (an earlier commit's, say) in place of `dist/`.
+ */
+export async function startBench(options: { build: boolean; appDir?: string }): Promise<Bench> {
   if (options.build) {
-    await build({ root, configFile: join(root, "vite.config.ts"), logLevel: "warn" });
+    if (!options.appDir) await build({ root, configFile: join(root, "vite.config.ts"), logLevel: "warn" });
     await build({ configFile: join(root, "bench/vite.config.ts") });
   }
   const staticDir = mkdtempSync(join(tmpdir(), "vardelo-bench-static-"));
   const dataDir = mkdtempSync(join(tmpdir(), "vardelo-bench-data-"));
-  cpSync(join(root, "dist"), staticDir, { recursive: true });
+  cpSync(options.appDir ? resolve(options.appDir) : join(root, "dist"), staticDir, { recursive: true });
   mkdirSync(join(staticDir, "bench"));
   cpSync(join(root, "bench/results/baseline"), join(staticDir, "bench"), { recursive: true });
+  writeBarePage(staticDir);
   const server = await startServer({ port: 0, host: "localhost", dataDir, staticDir, log: false });
   seedBenchDocuments(server);
   await seedLightPayslip(server);
@@ -62,6 +66,29 @@ export async function startBench(options: { build: boolean }): Promise<Bench> {
   };
   await warmDocuments(bench);
   return bench;
+}
+
+/** Where the bare page is served: the built page's first screen with nothing of the app's script. */
+export const BARE_PAGE = "bare.html";
+
+/**
+ * The built page as its first screen shows it, without a script: the same HTML and style
+ * sheets (the browser-mode one included), the sign-in screen shown with its bar in place.
+ * What the app adds to it on the way to its first screen is what the first-screen figure weighs.
+ */
+function writeBarePage(staticDir: string): void {
+  const html = readFileSync(join(staticDir, "index.html"), "utf8");
+  const browserCss = readdirSync(join(staticDir, "assets")).find((name) => /^browser-.*\.css$/.test(name));
+  const bar = readFileSync(join(root, "src/pages/navbarMenu.html"), "utf8");
+  const screen = '<div id="pageLogin" class="page hidden">\n        <div id="navbarmenu" class="navbarmenu"></div>';
+  if (!browserCss || !html.includes(screen)) throw new Error("the built page is not laid out as the bare page expects");
+  const bare = html
+    .replace(/<script\b[^>]*>\s*<\/script>/g, "")
+    .replace(/<link rel="modulepreload"[^>]*>/g, "")
+    .replace("<html ", '<html class="browser-mode" ')
+    .replace("</head>", `<link rel="stylesheet" href="./assets/${browserCss}">\n  </head>`)
+    .replace(screen, `<div id="pageLogin" class="page">\n        <div id="navbarmenu" class="navbarmenu">${bar}</div>`);
+  writeFileSync(join(staticDir, BARE_PAGE), bare);
 }
 
 /** Adds the long list and the thirty PDFs to the plain account's first employer. */
@@ -160,7 +187,7 @@ async function seedLightPayslip(server: RunningServer): Promise<void> {
 }
 
 /** tsx keeps function names with a helper that the functions sent to a page then call. */
-const KEEP_NAMES = "window.__name = (fn) => fn;";
+export const KEEP_NAMES = "window.__name = (fn) => fn;";
 
 export interface AppPage {
   context: BrowserContext;

@@ -128,6 +128,61 @@ describe("the documents list", () => {
   });
 });
 
+describe("the PDF renderer ahead of the first tap", () => {
+  const rendererLoads = (requests: AppPage["requests"]) =>
+    requests
+      .filter((r) => /\/pdfjsRenderer-[\w-]+\.js$/.test(r.url()) || r.url().includes("pdf.worker"))
+      .map((r) => r.url());
+
+  it("is loaded with its worker started once the list is shown, nothing drawn, and the tap uses them", async () => {
+    const account = demoAccount("plain");
+    const app = await openApp(session.browser, session.server.url, { storage: { virtualtour: "true" } });
+    const { page, context, requests } = app;
+    await inScreen(page, "pageLogin", "#bLogin").waitFor();
+    // the start-up bundle does without it: nothing of pdf.js is fetched for the first screen
+    expect(rendererLoads(requests)).toEqual([]);
+    await signInToDocuments(page, account);
+    await expect.poll(() => page.workers().filter((w) => w.url().includes("pdf.worker")).length).toBe(1);
+    expect(rendererLoads(requests)).toHaveLength(2);
+    // the worker answers: it has started
+    const worker = page.workers().find((w) => w.url().includes("pdf.worker"));
+    expect(await worker?.evaluate(() => typeof self.postMessage)).toBe("function");
+    // no document was fetched or opened and no page drawn
+    expect(requests.filter((r) => (r.postData() ?? "").includes("service=loondoc_get"))).toEqual([]);
+    expect(await renders(page)).toBe(0);
+    expect(await page.evaluate(() => performance.getEntriesByName("pdfview:opened").length)).toBe(0);
+    expect((await pageImage(page)).src).toBe("");
+    expect(await page.locator("#loader").isHidden()).toBe(true);
+
+    await openPdf(page, /^Loonstrook/);
+    expect((await pageImage(page)).size).toEqual([905, 1280]);
+    expect(rendererLoads(requests)).toHaveLength(2);
+    expect(page.workers().filter((w) => w.url().includes("pdf.worker"))).toHaveLength(1);
+    await context.close();
+  });
+
+  it("when it cannot be loaded ahead, nothing shows it, and the tap loads it and shows the page", async () => {
+    const account = demoAccount("plain");
+    const app = await openApp(session.browser, session.server.url, { storage: { virtualtour: "true" } });
+    const { page, context, alerts } = app;
+    let refused = 0;
+    await context.route(/\/pdfjsRenderer-[\w-]+\.js$/, (route) => {
+      refused++;
+      return route.abort();
+    });
+    await signInToDocuments(page, account);
+    await expect.poll(() => refused).toBe(1);
+    expect(await page.locator("#loader").isHidden()).toBe(true);
+    expect(alerts).toEqual([]);
+    await context.unroute(/\/pdfjsRenderer-[\w-]+\.js$/);
+    await openPdf(page, /^Loonstrook/);
+    expect((await pageImage(page)).size).toEqual([905, 1280]);
+    expect(await page.locator("#loader").isHidden()).toBe(true);
+    expect(alerts).toEqual([]);
+    await context.close();
+  });
+});
+
 describe("the PDF view", () => {
   it("opens a payslip at its capped size and shows it at the start view", async () => {
     const { page, context, problems } = await signedIn();

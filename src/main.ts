@@ -1,4 +1,6 @@
 // Load time: decide the mode, build the platform, start.
+// first, so that the protected store opens while the rest of the script is evaluated
+import "./platform/browser/earlyStore.ts";
 import "./styles/app.css";
 import { createBrowserPlatform } from "./platform/browser/index.ts";
 import { createConsoleLog } from "./platform/browser/log.ts";

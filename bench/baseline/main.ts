@@ -69,12 +69,24 @@ function visibleCanvas(width: number, height: number): HTMLCanvasElement {
   return canvas;
 }
 
-async function renderInto(pageNumber: number, scale: number): Promise<void> {
+async function renderInto(pageNumber: number, scale: number, options: { png?: boolean } = {}): Promise<void> {
   if (!doc) throw new Error("no document open");
   const page = await doc.getPage(pageNumber);
   const viewport = page.getViewport({ scale });
-  const canvas = visibleCanvas(Math.floor(viewport.width + 1e-7), Math.floor(viewport.height + 1e-7));
+  const [width, height] = [Math.floor(viewport.width + 1e-7), Math.floor(viewport.height + 1e-7)];
+  if (!options.png) {
+    await page.render({ canvas: visibleCanvas(width, height), viewport, background: "#ffffff" }).promise;
+    return;
+  }
+  // The app's way: drawn off screen, made a PNG, decoded, and shown as an image.
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
   await page.render({ canvas, viewport, background: "#ffffff" }).promise;
+  const image = new Image();
+  image.src = canvas.toDataURL("image/png");
+  await image.decode();
+  document.getElementById("stage")?.replaceChildren(image);
 }
 
 export type MakeWay = "toDataURL" | "toBlob" | "worker" | "objectUrl";
@@ -173,14 +185,44 @@ async function samePixels(address: string, reference: Uint8ClampedArray, n: numb
 }
 
 const baseline = {
-  /** Fetch, open and draw page 1 at the scale into a visible canvas; milliseconds until shown. */
-  async firstPage(credentials: Credentials, path: string, scale: number): Promise<number> {
+  /**
+   * Fetch, open and draw page 1 at the scale into a visible canvas, or, with `png`, into a
+   * hidden one that is shown as a decoded PNG image; milliseconds until shown.
+   */
+  async firstPage(credentials: Credentials, path: string, scale: number, png = false): Promise<number> {
     const start = performance.now();
     const bytes = fetchDocument(credentials, path);
     const lib = await loaded();
     await doc?.destroy();
     doc = await lib.getDocument({ ...pdfjsDocumentOptions(document.baseURI), data: bytes, worker }).promise;
-    await renderInto(1, scale);
+    await renderInto(1, scale, { png });
+    await shown();
+    return performance.now() - start;
+  },
+
+  /** pdf.js loaded and its worker started, with no document open. */
+  async ready(): Promise<void> {
+    await loaded();
+    await worker?.promise;
+  },
+
+  /**
+   * Sends these request bodies to the address one after another, synchronously as the app
+   * does, and places the last answer as HTML; milliseconds until shown.
+   */
+  async requests(address: string, bodies: readonly string[]): Promise<number> {
+    const start = performance.now();
+    let answer = "";
+    for (const body of bodies) {
+      const xhr = new XMLHttpRequest();
+      xhr.open("POST", address, false);
+      xhr.setRequestHeader("Content-Type", FORM_CONTENT_TYPE);
+      xhr.send(body);
+      answer = xhr.responseText;
+    }
+    const host = document.createElement("div");
+    host.innerHTML = answer;
+    document.getElementById("stage")?.replaceChildren(host);
     await shown();
     return performance.now() - start;
   },

@@ -14,6 +14,7 @@ import { isMissing } from "./answers.ts";
 import { type Choice, decodeChoices, labelText } from "./choices.ts";
 import { type BrimmetElements, brimmetElements } from "./elements.ts";
 import { selectedFolder } from "./folder.ts";
+import { prepareWhenIdle } from "./pdfViewer/renderer.ts";
 import { bindDocumentHandlers, closeDocumentViews, keepScreenAtWindowWidth } from "./viewing.ts";
 
 export type Stage = 0 | 1 | 2;
@@ -108,6 +109,8 @@ function documents(els: BrimmetElements): void {
   }
   keepScreenAtWindowWidth(els);
   bindDocumentHandlers(els);
+  // the first tap on a PDF then finds the renderer ready
+  prepareWhenIdle();
 }
 
 /** The init handler: runs each time the switcher shows the screen. */

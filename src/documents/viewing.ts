@@ -115,8 +115,10 @@ export function rowTap(els: BrimmetElements, row: HTMLTableRowElement, event?: E
       const bytes = decodedAnswer(doAjaxPost("loondoc_get", data));
       if (!bytes) return;
       AppState.shareData = `data:application/pdf;base64,${bytesToBase64(bytes)}`;
-      show(els.pdfFrame);
+      // measured before the view is shown, so that the page is not laid out once for the
+      // measure and again for the document view: the bar and footer are the same either way
       const targetHeight = window.innerHeight - els.navbar.offsetHeight - els.footer.offsetHeight - VIEW_MARGIN;
+      show(els.pdfFrame);
       showPdf(bytes, DOCUMENTS_PAGE, undefined, targetHeight, label);
       break;
     }

@@ -1,12 +1,15 @@
 // Page fragments: pieces of markup that start-up requests and that arrive after it
-// has returned. Each is a separate chunk of the build, fetched when requested.
+// has returned. The bar belongs to the first screen, so it comes with the app's script and
+// arrives as soon as start-up has returned; the others are chunks of the build of their own,
+// fetched when requested.
+import navbarMenuHtml from "../pages/navbarMenu.html?raw";
 
 export type FragmentName = "navbarMenu" | "pageChangePassword" | "pageTwoFactorAuth" | "pageUsedComponents";
 
 type Source = () => Promise<string>;
 
 const defaultSources: Record<FragmentName, Source> = {
-  navbarMenu: () => import("../pages/navbarMenu.html?raw").then((m) => m.default),
+  navbarMenu: () => Promise.resolve(navbarMenuHtml),
   pageChangePassword: () => import("../pages/pageChangePassword.html?raw").then((m) => m.default),
   pageTwoFactorAuth: () => import("../pages/pageTwoFactorAuth.html?raw").then((m) => m.default),
   pageUsedComponents: () => import("../pages/pageUsedComponents.html?raw").then((m) => m.default),

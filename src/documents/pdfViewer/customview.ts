@@ -6,6 +6,7 @@ import { byId, hide, inScreen, maybeById, setShown, show } from "../../shell/dom
 import { hideLoader, showLoader } from "../../shell/loader.ts";
 import { inLanguage, TEXTS } from "../texts.ts";
 import { bindPageGestures, type GestureBinding } from "./gestures.ts";
+import { afterNextPaint } from "./idle.ts";
 import { pageImageMaker, releaseCanvas } from "./pageImage.ts";
 import type { PdfDocument, PdfPage } from "./renderer.ts";
 import { pdfRenderer } from "./renderer.ts";
@@ -307,19 +308,6 @@ function emptyTextLayer(sheet: HTMLElement): HTMLElement {
   return layer;
 }
 
-/**
- * After the frame that shows the page's image, once the page is idle (within 200 ms), so that
- * the text never holds up the image nor the page turn that may follow it at once.
- */
-function afterNextPaint(then: () => void): void {
-  const whenIdle = () => {
-    if (typeof requestIdleCallback === "function") requestIdleCallback(then, { timeout: 200 });
-    else setTimeout(then, 0);
-  };
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(whenIdle);
-  else whenIdle();
-}
-
 /** The zoomable image of the shown page; a new page starts a new one. */
 interface ShownPage {
   state: ZoomState;
@@ -424,12 +412,14 @@ export function makeZoomableImage(pageId: string, address: string, text?: PageTe
       // has been painted, laid anew or, when it was laid before, as it was.
       const empty = emptyTextLayer(page.sheet);
       page.sheet.querySelector(".textLayer")?.replaceWith(empty);
+      // after the frame that shows the image, once idle (within 200 ms): the text never holds
+      // up the image nor the page turn that may follow it at once
       afterNextPaint(() => {
         if (!text || signal.aborted) return;
         const kept = text.kept();
         if (kept) empty.replaceWith(kept);
         else void text.lay(empty, signal).catch(() => undefined);
-      });
+      }, 200);
       const size = laidOutSize(page.image);
       page.state.displayDefaultWidth = size.width;
       page.state.displayDefaultHeight = size.height;

@@ -1,5 +1,5 @@
 // pdf.js behind the renderer seam. This module and pdf.js itself are one lazy chunk of
-// the build: nothing here loads before the first PDF is opened.
+// the build: nothing here loads before the documents list is shown.
 import { GlobalWorkerOptions, getDocument, PDFWorker, type RenderTask, TextLayer } from "pdfjs-dist";
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 import { pdfjsDocumentOptions } from "./pdfjsOptions.ts";
@@ -28,6 +28,9 @@ export function createPdfjsRenderer(): PdfRenderer {
   };
 
   return {
+    async start() {
+      await sharedWorker().promise;
+    },
     async open(bytes) {
       const task = getDocument({ ...pdfjsDocumentOptions(document.baseURI), data: bytes, worker: sharedWorker() });
       // Without a password handler a protected document is refused, as a damaged one is.

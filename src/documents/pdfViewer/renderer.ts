@@ -1,5 +1,7 @@
-// The PDF renderer as the view sees it. The real one (pdf.js with its worker) is loaded
-// when the first PDF opens, so it never weighs on the start of the app.
+// The PDF renderer as the view sees it. The real one (pdf.js with its worker) stays out of
+// the app's start: it is loaded once the documents list is shown and the page is idle, or at
+// the first PDF opened before that.
+import { afterNextPaint } from "./idle.ts";
 import type { Size } from "./zoomMath.ts";
 
 export interface PdfPage {
@@ -32,6 +34,8 @@ export interface PdfDocument {
 export interface PdfRenderer {
   /** Opens a document from its bytes; rejects when it is damaged or protected by a password. */
   open(bytes: Uint8Array): Promise<PdfDocument>;
+  /** Starts the background worker, opening nothing; resolves once it is ready. */
+  start?(): Promise<void>;
 }
 
 type Loader = () => Promise<PdfRenderer>;
@@ -50,8 +54,45 @@ export function pdfRenderer(): Promise<PdfRenderer> {
   return loaded;
 }
 
+/** The longest the preparation waits for idle time once the list is on screen. */
+export const PREPARE_IDLE_TIMEOUT = 1000;
+/** Where the browser cannot tell idle time: how long after the list's frame the preparation starts. */
+export const PREPARE_FALLBACK_DELAY = 50;
+
+/** Bumped when the renderer is replaced: a preparation scheduled for the one before does nothing. */
+let preparation = 0;
+let prepared = false;
+
+/**
+ * Once the list is on screen and the page is idle: the renderer loaded and its worker
+ * started, so that the first tap finds them ready. No document is opened and nothing is
+ * drawn. A tap meanwhile waits for this same load; a load that fails is dropped without a
+ * word, and the next document loads the renderer as if nothing had been tried.
+ */
+export function prepareWhenIdle(): void {
+  if (prepared) return;
+  const scheduled = preparation;
+  afterNextPaint(
+    () => {
+      if (scheduled !== preparation || prepared) return;
+      pdfRenderer()
+        .then((renderer) => renderer.start?.())
+        .then(
+          () => {
+            if (scheduled === preparation) prepared = true;
+          },
+          () => undefined,
+        );
+    },
+    PREPARE_IDLE_TIMEOUT,
+    PREPARE_FALLBACK_DELAY,
+  );
+}
+
 /** Replaces the renderer (tests use a fake one); undefined puts the real one back. */
 export function setPdfRendererLoader(next: Loader | undefined): void {
   loader = next ?? defaultLoader;
   loaded = undefined;
+  preparation++;
+  prepared = false;
 }

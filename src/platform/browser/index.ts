@@ -5,6 +5,7 @@ import { createBrowserBiometric } from "./biometric.ts";
 import { createBrowserInfo } from "./browserInfo.ts";
 import { createBrowserClipboard } from "./clipboard.ts";
 import { createFileDownload } from "./download.ts";
+import { protectedStoreOpening } from "./earlyStore.ts";
 import { createLocalStore } from "./localStore.ts";
 import { createConsoleLog } from "./log.ts";
 import { openProtectedStore } from "./protectedStore.ts";
@@ -15,7 +16,7 @@ import { createXhrTransport } from "./xhrTransport.ts";
 
 /** The platform of a desktop or phone browser. Resolves once the protected store is loaded. */
 export async function createBrowserPlatform(): Promise<Platform> {
-  const protectedStore = await openProtectedStore();
+  const protectedStore = await (protectedStoreOpening ?? openProtectedStore());
   return {
     kind: "browser",
     store: createLocalStore(),

@@ -30,12 +30,24 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   return request(req);
 }
 
-async function loadOrCreateKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
-  const existing = await request<CryptoKey | undefined>(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID));
-  if (existing) return existing;
+async function createKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
   const key = await subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
   await request(db.transaction(KEYS, "readwrite").objectStore(KEYS).put(key, KEY_ID));
   return key;
+}
+
+/** The key and every sealed value, read in one transaction: start-up waits for this. */
+async function readStored(
+  db: IDBDatabase,
+): Promise<{ key: CryptoKey | undefined; names: IDBValidKey[]; sealed: SealedValue[] }> {
+  const tx = db.transaction([KEYS, VALUES]);
+  const values = tx.objectStore(VALUES);
+  const [key, names, sealed] = await Promise.all([
+    request<CryptoKey | undefined>(tx.objectStore(KEYS).get(KEY_ID)),
+    request(values.getAllKeys()),
+    request<SealedValue[]>(values.getAll() as IDBRequest<SealedValue[]>),
+  ]);
+  return { key, names, sealed };
 }
 
 const encoder = new TextEncoder();
@@ -68,19 +80,19 @@ export async function openProtectedStore(
   if (!factory || !subtle || !random) return withoutFlush(createMemoryProtectedStore());
   let db: IDBDatabase;
   let key: CryptoKey;
+  let names: IDBValidKey[];
+  let sealed: SealedValue[];
   try {
     db = await openDatabase(factory);
-    key = await loadOrCreateKey(db, subtle);
+    const stored = await readStored(db);
+    ({ names, sealed } = stored);
+    // values sealed with a key that is gone cannot be read with the new one: they count as not stored
+    key = stored.key ?? (await createKey(db, subtle));
   } catch {
     return withoutFlush(createMemoryProtectedStore());
   }
 
   const cache = new Map<string, string>();
-  const tx = db.transaction(VALUES).objectStore(VALUES);
-  const [names, sealed] = await Promise.all([
-    request(tx.getAllKeys()),
-    request<SealedValue[]>(tx.getAll() as IDBRequest<SealedValue[]>),
-  ]);
   await Promise.all(
     names.map(async (name, i) => {
       const item = sealed[i];
