@@ -16,6 +16,7 @@ import {
   type Insets,
   inScreen,
   openApp,
+  pngPixels,
   signIn,
   signInToDocuments,
   visibleScreens,
@@ -132,22 +133,10 @@ async function bottomColours(page: Page, rows: number): Promise<Set<string>> {
   const viewport = page.viewportSize();
   if (!viewport) throw new Error("no viewport");
   const png = await page.screenshot({ clip: { x: 0, y: viewport.height - rows, width: viewport.width, height: rows } });
-  const colours = await page.evaluate(async (base64) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${base64}`;
-    await img.decode();
-    const canvas = document.createElement("canvas");
-    canvas.width = img.naturalWidth;
-    canvas.height = img.naturalHeight;
-    const context2d = canvas.getContext("2d");
-    if (!context2d) throw new Error("no 2D canvas");
-    context2d.drawImage(img, 0, 0);
-    const data = context2d.getImageData(0, 0, canvas.width, canvas.height).data;
-    const seen = new Set<string>();
-    for (let i = 0; i < data.length; i += 4) seen.add(`${data[i]},${data[i + 1]},${data[i + 2]}`);
-    return [...seen];
-  }, png.toString("base64"));
-  return new Set(colours);
+  const { pixels } = await pngPixels(page, png);
+  const seen = new Set<string>();
+  for (let i = 0; i < pixels.length; i += 4) seen.add(`${pixels[i]},${pixels[i + 1]},${pixels[i + 2]}`);
+  return seen;
 }
 
 describe("the keypad and the tour reach the foot of the display", () => {

@@ -276,3 +276,24 @@ export function controlsInInsets(page: Page, insets: Insets): Promise<string[]> 
     return faults;
   }, insets);
 }
+
+/** The RGBA pixels of a PNG, decoded by the browser of `page`. */
+export async function pngPixels(
+  page: Page,
+  png: Buffer,
+): Promise<{ pixels: Uint8ClampedArray; width: number; height: number }> {
+  const image = await page.evaluate(async (base64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${base64}`;
+    await img.decode();
+    const canvas = document.createElement("canvas");
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const context2d = canvas.getContext("2d");
+    if (!context2d) throw new Error("no 2D canvas");
+    context2d.drawImage(img, 0, 0);
+    const data = context2d.getImageData(0, 0, canvas.width, canvas.height);
+    return { pixels: Array.from(data.data), width: data.width, height: data.height };
+  }, png.toString("base64"));
+  return { pixels: Uint8ClampedArray.from(image.pixels), width: image.width, height: image.height };
+}

@@ -3,7 +3,7 @@ import { Secret, TOTP } from "otpauth";
 import type { Browser, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { demoAccount } from "../server/demo/accounts.ts";
-import { browserAndServer, chooseFromMenu, inScreen, openApp, signIn, visibleScreens } from "./harness.ts";
+import { browserAndServer, chooseFromMenu, inScreen, openApp, pngPixels, signIn, visibleScreens } from "./harness.ts";
 
 // The server's clock, moved by the test: a code is accepted once, and only for a later step than the last.
 let now = Date.now();
@@ -20,21 +20,9 @@ function codeFor(secret: string): string {
 async function readQrCode(browser: Browser, png: Buffer): Promise<string | undefined> {
   const context = await browser.newContext();
   const page = await context.newPage();
-  const image = await page.evaluate(async (base64) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${base64}`;
-    await img.decode();
-    const canvas = document.createElement("canvas");
-    canvas.width = img.naturalWidth;
-    canvas.height = img.naturalHeight;
-    const context2d = canvas.getContext("2d");
-    if (!context2d) throw new Error("no 2D canvas");
-    context2d.drawImage(img, 0, 0);
-    const data = context2d.getImageData(0, 0, canvas.width, canvas.height);
-    return { pixels: Array.from(data.data), width: data.width, height: data.height };
-  }, png.toString("base64"));
+  const image = await pngPixels(page, png);
   await context.close();
-  return jsQR(Uint8ClampedArray.from(image.pixels), image.width, image.height)?.data;
+  return jsQR(image.pixels, image.width, image.height)?.data;
 }
 
 const row = (page: Page, name: string) => inScreen(page, PAGE, `.${name}`);
