@@ -235,15 +235,21 @@ describe("network state", () => {
 });
 
 describe("text zoom", () => {
-  it("passes 100 % as the ratio 1 and logs a failure instead of throwing", async () => {
+  it("passes 100 % as the ratio 1, and logs a refused or throwing plug-in", async () => {
     const log = recordingLog();
     const set = vi.fn(() => Promise.resolve());
     createPhoneTextZoom({ set }, true, log).setTextZoom(100);
     expect(set).toHaveBeenCalledWith({ value: 1 });
-    const failing = createPhoneTextZoom({ set: rejecting }, true, log);
-    expect(() => failing.setTextZoom(100)).not.toThrow();
+    const refusing = vi.fn(rejecting);
+    createPhoneTextZoom({ set: refusing }, true, log).setTextZoom(120);
     await settle();
+    expect(refusing).toHaveBeenCalledWith({ value: 1.2 });
     expect(log.lines).toEqual(["Text zoom could not be set"]);
+    const throwing = () => {
+      throw new Error("not implemented on web");
+    };
+    createPhoneTextZoom({ set: throwing }, true, log).setTextZoom(100);
+    expect(log.lines).toEqual(["Text zoom could not be set", "Text zoom could not be set"]);
   });
 
   it("reports whether the plug-in is there", () => {
@@ -300,10 +306,14 @@ describe("back button and exit", () => {
     createPhoneBackButton({ addListener: rejecting as never, exitApp }, log).exitApp();
     await settle();
     expect(exitApp).toHaveBeenCalledTimes(1);
-    const broken = createPhoneBackButton({ addListener: rejecting as never, exitApp: rejecting }, log);
-    expect(() => broken.onBackButton(() => undefined).remove()).not.toThrow();
-    expect(() => broken.exitApp()).not.toThrow();
+    const refusedExit = vi.fn(rejecting);
+    const broken = createPhoneBackButton({ addListener: rejecting as never, exitApp: refusedExit }, log);
+    const handler = vi.fn();
+    broken.onBackButton(handler).remove();
+    broken.exitApp();
     await settle();
+    expect(refusedExit).toHaveBeenCalledTimes(1);
+    expect(handler).not.toHaveBeenCalled();
     expect(log.lines).toEqual(["Back button listener could not be added", "The app could not be closed"]);
   });
 });
@@ -484,23 +494,36 @@ describe("push", () => {
     });
   });
 
-  it("subscribes to every event before it asks for permission and registers", async () => {
-    const plugin = fakePushPlugin("prompt");
+  // "prompt-with-rationale" is Android's state after a person declined once: asking again is still allowed
+  it.each(["prompt", "prompt-with-rationale"])(
+    "subscribes to every event, then asks (%s) and registers",
+    async (state) => {
+      const plugin = fakePushPlugin(state);
+      const push = createPhonePush(plugin as never, true, recordingLog());
+      const ids: string[] = [];
+      push.onRegistration((id) => ids.push(id));
+      await push.initialise(PUSH_SETTINGS);
+      expect(plugin.order).toEqual([
+        "listen registration",
+        "listen registrationError",
+        "listen pushNotificationReceived",
+        "listen pushNotificationActionPerformed",
+        "request permission",
+        "register",
+      ]);
+      plugin.fire("registration", { value: "fcm-token-1" });
+      expect(ids).toEqual(["fcm-token-1"]);
+      expect(await push.permitted()).toBe(true);
+    },
+  );
+
+  it.each(["granted", "denied"])("does not ask when the permission is %s already, and registers", async (state) => {
+    const plugin = fakePushPlugin(state);
     const push = createPhonePush(plugin as never, true, recordingLog());
-    const ids: string[] = [];
-    push.onRegistration((id) => ids.push(id));
     await push.initialise(PUSH_SETTINGS);
-    expect(plugin.order).toEqual([
-      "listen registration",
-      "listen registrationError",
-      "listen pushNotificationReceived",
-      "listen pushNotificationActionPerformed",
-      "request permission",
-      "register",
-    ]);
-    plugin.fire("registration", { value: "fcm-token-1" });
-    expect(ids).toEqual(["fcm-token-1"]);
-    expect(await push.permitted()).toBe(true);
+    expect(plugin.requestPermissions).not.toHaveBeenCalled();
+    expect(plugin.order.slice(-1)).toEqual(["register"]);
+    expect(await push.permitted()).toBe(state === "granted");
   });
 
   it("maps received and tapped notifications, with their data passed on", async () => {
@@ -573,8 +596,11 @@ describe("fingerprint", () => {
       { isAvailable: false, hasEnrolledFingerprints: false },
     ],
   ])("availability %j", async (answer, expected) => {
-    const plugin = fakeBiometric({ isAvailable: () => Promise.resolve(answer) });
+    const isAvailable = vi.fn((_: unknown) => Promise.resolve(answer));
+    const plugin = fakeBiometric({ isAvailable });
     expect(await createPhoneBiometric(plugin as never).availability()).toEqual(expected);
+    // with the fallback the plug-in counts a bare screen lock as available, which no fingerprint key can use
+    expect(isAvailable.mock.calls).toEqual([[{ useFallback: false }]]);
   });
 
   it("keeps the PIN behind biometric access control and releases it only from the secure read", async () => {
