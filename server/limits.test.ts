@@ -35,8 +35,37 @@ describe("a sliding-window rate limit", () => {
 });
 
 describe("a failure budget", () => {
+  it("counts each failure for the window from its own moment, to the millisecond", async () => {
+    let now = 1_000_000;
+    const budget = new FailureBudget(2, 60_000, () => now);
+    (await budget.enter("a"))?.settle(true);
+    now = 1_000_500;
+    (await budget.enter("a"))?.settle(true);
+    now = 1_059_999;
+    expect(await budget.enter("a")).toBeUndefined();
+    expect(await budget.enter("b")).toBeDefined();
+    // the first failure leaves the window a minute after it happened; the second still counts
+    now = 1_060_000;
+    const place = await budget.enter("a");
+    expect(place).toBeDefined();
+    place?.settle(true);
+    now = 1_060_499;
+    expect(await budget.enter("a")).toBeUndefined();
+    now = 1_060_500;
+    const next = await budget.enter("a");
+    expect(next).toBeDefined();
+    // a right attempt adds nothing: the budget has one failure to spare until 1_120_000
+    next?.settle(false);
+    now = 1_119_999;
+    const last = await budget.enter("a");
+    last?.settle(true);
+    expect(await budget.enter("a")).toBeUndefined();
+    now = 1_120_000;
+    expect(await budget.enter("a")).toBeDefined();
+  });
+
   it("makes newcomers wait while the attempts in flight could reach the limit", async () => {
-    const budget = new FailureBudget(2, 60_000, () => 0);
+    const budget = new FailureBudget(2, 60_000, () => 1_000_000);
     const first = await budget.enter("a");
     const second = await budget.enter("a");
     let third: unknown = "waiting";
@@ -58,7 +87,7 @@ describe("a failure budget", () => {
   });
 
   it("refuses the waiting ones once the attempts ahead of them have failed", async () => {
-    const budget = new FailureBudget(1, 60_000, () => 0);
+    const budget = new FailureBudget(1, 60_000, () => 1_000_000);
     const first = await budget.enter("a");
     const waiting = [budget.enter("a"), budget.enter("a")];
     first?.settle(true);

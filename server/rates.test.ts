@@ -38,7 +38,11 @@ describe("resetPW", () => {
       await pipelined(t.server, Array(10).fill(carla));
       expect((await fetch(link)).status).toBe(200);
       expect(t.server.store.outbox()).toHaveLength(3);
-      t.clock.advance(60 * 60_000 + 1000);
+      // the limit is per hour: a second before it ends the account is still at its limit
+      t.clock.advance(60 * 60_000 - 1000);
+      await pipelined(t.server, [carla]);
+      expect(t.server.store.outbox()).toHaveLength(3);
+      t.clock.advance(1000);
       await pipelined(t.server, [carla]);
       expect(t.server.store.outbox()).toHaveLength(4);
     });
@@ -51,6 +55,12 @@ describe("resetPW", () => {
       const replies = await pipelined(t.server, bodies);
       expect(replies.map((r) => r.text)).toEqual(Array(40).fill("1"));
       expect(t.server.store.outbox()).toHaveLength(10);
+      t.clock.advance(60 * 60_000 - 1000);
+      await pipelined(t.server, [carla]);
+      expect(t.server.store.outbox()).toHaveLength(10);
+      t.clock.advance(1000);
+      await pipelined(t.server, [carla]);
+      expect(t.server.store.outbox()).toHaveLength(11);
     });
   });
 });
@@ -67,7 +77,12 @@ describe("office copies", () => {
       expect(names.slice(0, 5).every((name) => /^[0-9a-f]{32}\.docx$/.test(name))).toBe(true);
       expect(names.slice(5)).toEqual(Array(15).fill(""));
       expect(readdirSync(t.server.paths.docsDir)).toHaveLength(5);
-      t.clock.advance(10 * 60_000 + 1000);
+      // a second before the copies' ten minutes are over no new one is made; a second after, one is
+      t.clock.advance(10 * 60_000 - 1000);
+      const [early] = await pipelined(t.server, [get]);
+      expect(decodeLatin1Base64(early?.text ?? "")).toBe("");
+      expect(readdirSync(t.server.paths.docsDir)).toHaveLength(5);
+      t.clock.advance(2000);
       const [later] = await pipelined(t.server, [get]);
       expect(decodeLatin1Base64(later?.text ?? "")).toMatch(/^[0-9a-f]{32}\.docx$/);
       // The old copies were swept when the new one was made.
