@@ -1,7 +1,7 @@
 // Rate limits of the services that write or publish something for whoever asks: "resetPW" and office
 // copies. Requests past a limit keep the service's answer, do no work and write nothing. And the
 // outbox keeps a bounded history.
-import { readdirSync, readFileSync } from "node:fs";
+import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { encodeBody } from "../src/protocol/encoding.ts";
@@ -98,6 +98,16 @@ describe("the outbox", () => {
       const rows = t.server.store.outbox();
       expect(rows.map((r) => r.id)).toEqual([5, 6, 7]);
       expect(readdirSync(t.server.paths.outboxDir).sort()).toEqual(rows.map((r) => r.file));
+    });
+  });
+
+  it("writes each message for the server's own user only: the mail holds a reset link", async () => {
+    await withTestServer({}, async (t) => {
+      await pipelined(t.server, [carla]);
+      const [row] = t.server.store.outbox();
+      expect(resetLink(t, row?.file ?? null)).not.toBe("");
+      const mode = statSync(join(t.server.paths.outboxDir, row?.file ?? "-")).mode & 0o777;
+      expect(mode.toString(8)).toBe("600");
     });
   });
 
