@@ -5,6 +5,9 @@ describe("client address keys", () => {
   it.each([
     ["127.0.0.1", "127.0.0.1"],
     ["::ffff:10.1.2.3", "10.1.2.3"],
+    ["::FFFF:192.168.100.200", "192.168.100.200"],
+    // an IPv4 address at the end of another network's address is no IPv4 client
+    ["2001:db8::ffff:10.1.2.3", "2001:db8:0:0::/64"],
     ["2001:db8::1", "2001:db8:0:0::/64"],
     ["2001:0db8:0001:0002:0003:0004:0005:0006", "2001:db8:1:2::/64"],
     ["2001:db8:1:2::ffff", "2001:db8:1:2::/64"],
@@ -86,6 +89,24 @@ describe("a failure budget", () => {
     expect(await budget.enter("b")).toBeDefined();
   });
 
+  it("counts a place settled twice once", async () => {
+    const budget = new FailureBudget(2, 60_000, () => 1_000_000);
+    const first = await budget.enter("a");
+    const second = await budget.enter("a");
+    first?.settle(true);
+    first?.settle(true);
+    let third: unknown = "waiting";
+    const entering = budget.enter("a").then((place) => {
+      third = place;
+      return place;
+    });
+    await Promise.resolve();
+    // one failure and one attempt running: the newcomer waits for it, and goes on when it succeeds
+    expect(third).toBe("waiting");
+    second?.settle(false);
+    expect(await entering).toBeDefined();
+  });
+
   it("refuses the waiting ones once the attempts ahead of them have failed", async () => {
     const budget = new FailureBudget(1, 60_000, () => 1_000_000);
     const first = await budget.enter("a");
@@ -96,6 +117,25 @@ describe("a failure budget", () => {
 });
 
 describe("turns", () => {
+  it("keep their order when a turn is ended twice", async () => {
+    const turns = new Turns();
+    const first = turns.take("k");
+    const second = turns.take("k");
+    first.end();
+    first.end();
+    const third = turns.take("k");
+    let thirdReady = false;
+    void third.ready.then(() => {
+      thirdReady = true;
+    });
+    await second.ready;
+    await Promise.resolve();
+    expect(thirdReady).toBe(false);
+    second.end();
+    await third.ready;
+    expect(thirdReady).toBe(true);
+  });
+
   it("are ready in the order they were taken, whatever order the earlier ones end in", async () => {
     const turns = new Turns();
     const order: string[] = [];
