@@ -416,15 +416,28 @@ describe("routes", () => {
 
 describe("bad input and failures", () => {
   it.each([
-    ["no additional data at all", { additionalData: undefined }, true],
-    ["additional data that is no record", { additionalData: "brimmet" }, true],
-    ["a message that is no text", { message: 42, additionalData: { service: "brimmet" } }, false],
-  ])("%s: nothing throws and the screen stays usable", async (_, raw, asks) => {
+    // no administration or relation is named, so the question for another administration names none
+    [
+      "no additional data at all",
+      { additionalData: undefined },
+      "Deze notificatie is voor administratie  van relatie . Wilt u deze nu gebruiken?",
+    ],
+    [
+      "additional data that is no record",
+      { additionalData: "brimmet" },
+      "Deze notificatie is voor administratie  van relatie . Wilt u deze nu gebruiken?",
+    ],
+    ["a message that is no text", { message: 42, additionalData: { service: "brimmet" } }, null],
+  ])("%s: the person sees an ordinary question or none, and the screen stays usable", async (_, raw, text) => {
     await startPhone({ stored: SIGNED_IN });
-    expect(() => fake.push.deliverNotification(raw as unknown as Partial<PushNotification>)).not.toThrow();
-    expect(dialogs()).toHaveLength(asks ? 1 : 0);
-    if (asks) answer("Nee");
-    expect(visibleScreens()).toEqual([asks ? "pageLogin" : "pageBrimmet"]);
+    fake.push.deliverNotification(raw as unknown as Partial<PushNotification>);
+    if (text === null) expect(dialogs()).toEqual([]);
+    else {
+      expect(question()).toEqual({ title: "Notificatie", text, buttons: ["Ja", "Nee"] });
+      answer("Nee");
+    }
+    expect(dialogs()).toEqual([]);
+    expect(visibleScreens()).toEqual([text === null ? "pageBrimmet" : "pageLogin"]);
     expect(loaderShown()).toBe(false);
   });
 
