@@ -158,10 +158,16 @@ describe("pruning the outbox", () => {
     store.setOutboxFile(1, "../app.db");
     writeOutbox(ctx, reset);
     store.setOutboxFile(2, "notes.txt");
+    // named like a message, but in the folder above
+    const above = join(ctx.paths.dataDir, "000009-password-reset.eml");
+    writeFileSync(above, "kept");
     writeOutbox(ctx, reset);
-    expect(store.outbox().map((r) => r.id)).toEqual([3]);
+    store.setOutboxFile(3, "../000009-password-reset.eml");
+    writeOutbox(ctx, reset);
+    expect(store.outbox().map((r) => r.id)).toEqual([4]);
     expect(existsSync(elsewhere)).toBe(true);
     expect(existsSync(beside)).toBe(true);
+    expect(existsSync(above)).toBe(true);
     expect(existsSync(join(ctx.paths.outboxDir, "000001-password-reset.eml"))).toBe(true);
   });
 });
