@@ -27,6 +27,7 @@ const app = kept([
   "test/documents/formats.test.ts",
   "test/documents/browser.test.ts",
   "test/shell/focus.test.ts",
+  "test/shell/sanitize.test.ts",
 ]);
 const server = kept([
   "server/protocol.test.ts",
