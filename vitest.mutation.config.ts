@@ -21,6 +21,7 @@ const app = kept([
   "test/settings/pinManagement.test.ts",
   "test/settings/changePassword.test.ts",
   "test/push/push.test.ts",
+  "test/push/question.test.ts",
   "test/platform/phoneAdapters.test.ts",
   "test/platform/share.test.ts",
   "test/platform/clipboardAndOpener.test.ts",

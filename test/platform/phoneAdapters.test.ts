@@ -433,6 +433,58 @@ describe("share sheet", () => {
   });
 });
 
+describe("share sheet, odd cases", () => {
+  it("writes a document given as text in its data address as UTF-8 text", async () => {
+    const fs = fakeFiles();
+    const share = vi.fn((_: unknown) => Promise.resolve({}));
+    await createPhoneShare(fs as never, { share }).share({
+      subject: "overzicht",
+      files: ["data:text/html;charset=utf-8,%3Cp%3ELoon%20%26%20meer%3C%2Fp%3E"],
+      chooserTitle: "Selecteer een app",
+    });
+    expect(fs.writeFile).toHaveBeenCalledWith({
+      path: "overzicht.html",
+      data: "<p>Loon & meer</p>",
+      directory: "CACHE",
+      encoding: "utf8",
+    });
+    // no message text was given, so the sheet gets none
+    expect(Object.keys(share.mock.calls[0]?.[0] as object).sort()).toEqual(["dialogTitle", "files", "title"]);
+  });
+
+  it.each([
+    ["an empty address", { uri: "" }],
+    ["no address", {}],
+    ["nothing", undefined],
+  ])("rejects without the sheet when the written file has %s, and removes that file only", async (_, answer) => {
+    const fs = fakeFiles();
+    fs.writeFile.mockImplementation(({ path, data }: { path: string; data: string }) => {
+      fs.files.set(path, data);
+      return Promise.resolve(answer as never);
+    });
+    const share = vi.fn(() => Promise.resolve({}));
+    const sharing = createPhoneShare(fs as never, { share });
+    await expect(sharing.share({ subject: "Jaaropgave", files: [PDF], chooserTitle: "t" })).rejects.toThrow(
+      "The document could not be saved",
+    );
+    expect(share).not.toHaveBeenCalled();
+    expect(fs.deleteFile.mock.calls).toEqual([[{ path: "Jaaropgave.pdf", directory: "CACHE" }]]);
+  });
+
+  it.each([
+    ["a text", "Share canceled"],
+    ["an object with a message", { message: "User cancelled the share" }],
+  ])("counts a sheet closed with %s as not completed", async (_, reason) => {
+    const fs = fakeFiles();
+    const result = await createPhoneShare(fs as never, { share: () => Promise.reject(reason) }).share({
+      subject: "x",
+      files: [PDF],
+      chooserTitle: "t",
+    });
+    expect(result).toEqual({ completed: false, app: "" });
+  });
+});
+
 describe("file names for the cache", () => {
   it.each([
     ["Loonstrook 2024-01", "application/pdf", "Loonstrook 2024-01.pdf"],
@@ -560,6 +612,21 @@ describe("push", () => {
     await expect(push.finish("push-1")).resolves.toBeUndefined();
   });
 
+  it("registers when the permission cannot be asked, and says so in the log", async () => {
+    const plugin = fakePushPlugin("prompt");
+    plugin.checkPermissions.mockImplementation(rejecting);
+    const log = recordingLog();
+    const push = createPhonePush(plugin as never, true, log);
+    const errors: string[] = [];
+    push.onError((e) => errors.push(e));
+    await push.initialise(PUSH_SETTINGS);
+    expect(plugin.order.slice(-1)).toEqual(["register"]);
+    expect(log.lines).toEqual(["Push permission could not be asked"]);
+    // a registration error without a description still says what failed
+    plugin.fire("registrationError", {});
+    expect(errors).toEqual(["registration failed"]);
+  });
+
   it("rejects when the plug-in is missing from the shell", async () => {
     const missing = { addListener: rejecting, checkPermissions: rejecting, register: rejecting } as never;
     const push = createPhonePush(missing, false, recordingLog());
@@ -648,6 +715,9 @@ describe("fingerprint", () => {
     ["3", "not-enrolled"],
     ["1", "unavailable"],
     ["2", "locked-out"],
+    ["4", "locked-out"],
+    ["11", "cancelled"],
+    ["14", "unavailable"],
     ["UNIMPLEMENTED", "unavailable"],
     ["999", "error"],
   ])("a verification ending with code %s rejects with %s, and no message of the plug-in", async (code, reason) => {
