@@ -121,6 +121,11 @@ describe("server markup through the browser's sanitiser", () => {
     ],
     ["an element DOMPurify does not keep, giving way to its content", "<foo><b>in foo</b></foo>x", "<b>in foo</b>x"],
     [
+      "elements whose content would surface as text",
+      "<xmp><b>x</b></xmp><noembed>n</noembed><noframes>f</noframes><title>t</title><p>after</p><plaintext><i>rest",
+      "<p>after</p>",
+    ],
+    [
       "a link to a new window",
       '<a href="https://example.nl" target="_blank">x</a>',
       '<a href="https://example.nl">x</a>',
@@ -147,6 +152,17 @@ describe("the choice of path", () => {
   it("takes DOMPurify where the browser's sanitiser is an early form without get", async () => {
     installBrowserSanitizer({ withGet: false });
     expect(await place('<p onclick="x()" name="cookie">a</p>')).toBe("<p>a</p>");
+    expect(setHtmlCalls).toBe(0);
+  });
+
+  it.each([
+    ["setHTML without a sanitiser", { Sanitizer: false, setHTML: true }],
+    ["a sanitiser without setHTML", { Sanitizer: true, setHTML: false }],
+  ])("takes DOMPurify where the browser has %s", async (_, has) => {
+    installBrowserSanitizer();
+    if (!has.Sanitizer) vi.stubGlobal("Sanitizer", undefined);
+    if (!has.setHTML) delete (Element.prototype as { setHTML?: unknown }).setHTML;
+    expect(await place('<p onclick="x()" name="cookie">a</p><foo>f</foo>')).toBe("<p>a</p>f");
     expect(setHtmlCalls).toBe(0);
   });
 
