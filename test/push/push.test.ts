@@ -163,6 +163,17 @@ describe("the registration id and the permission", () => {
     expect(AppState.registrationId).toBe("reg-2");
     fake.push.deliverRegistration("");
     expect(AppState.registrationId).toBe("");
+    fake.push.deliverRegistration("reg-3");
+    // a service that hands over something other than text gives no id
+    fake.push.deliverRegistration(42 as unknown as string);
+    expect(AppState.registrationId).toBe("");
+    expect(fake.logLines.filter((line) => line.startsWith("Push registration"))).toEqual([
+      "Push registration received",
+      "Push registration received",
+      "Push registration without an id",
+      "Push registration received",
+      "Push registration without an id",
+    ]);
   });
 
   describe("storePush at the next sign-in", () => {
