@@ -28,6 +28,7 @@ const app = kept([
   "test/documents/formats.test.ts",
   "test/documents/browser.test.ts",
   "test/shell/focus.test.ts",
+  "test/shell/focusRules.test.ts",
   "test/shell/sanitize.test.ts",
 ]);
 const server = kept([
