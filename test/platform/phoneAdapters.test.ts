@@ -123,10 +123,12 @@ function fakePreferences(initial: Record<string, string>) {
 describe("persistent key-value store", () => {
   it("reads every stored key before start-up and answers synchronously, under the keys' own names", async () => {
     const prefs = fakePreferences({ client: "100234", isEN: "true", virtualtour: "true" });
-    const store = await openPreferencesStore(prefs, recordingLog());
+    const log = recordingLog();
+    const store = await openPreferencesStore(prefs, log);
     expect(store.get("client")).toBe("100234");
     expect(store.get("isEN")).toBe("true");
     expect(store.get("login")).toBeUndefined();
+    expect(log.lines).toEqual([]);
   });
 
   it("applies writes at once and hands them to the plug-in in order", async () => {
@@ -180,8 +182,11 @@ describe("protected store", () => {
       setItem: vi.fn((key: string, value: string) => Promise.resolve(void stored.set(key, value))),
       removeItem: vi.fn((key: string) => Promise.resolve(void stored.delete(key))),
     };
-    const store = await openSecureStore(storage, recordingLog());
+    const log = recordingLog();
+    const store = await openSecureStore(storage, log);
     expect(storage.getItem.mock.calls.map((c) => c[0])).toEqual(["password", "pincode"]);
+    // a value never stored is no failure to read
+    expect(log.lines).toEqual([]);
     expect(store.get("password")).toBe(SECRET);
     expect(store.get("pincode")).toBeUndefined();
     store.set("pincode", "123456");
@@ -215,17 +220,25 @@ describe("protected store", () => {
 
 describe("network state", () => {
   it("follows the start-up status and then the change events", async () => {
-    let listener: ((status: { connected: boolean }) => void) | undefined;
+    let listener: ((status: { connected?: boolean }) => void) | undefined;
+    const events: string[] = [];
     const network = await loadNetworkState({
       getStatus: () => Promise.resolve({ connected: false, connectionType: "none" }),
-      addListener: ((_: string, fn: (status: { connected: boolean }) => void) => {
+      addListener: ((event: string, fn: (status: { connected?: boolean }) => void) => {
+        events.push(event);
         listener = fn;
         return Promise.resolve({ remove: () => Promise.resolve() });
       }) as never,
     });
+    expect(events).toEqual(["networkStatusChange"]);
     expect(network.isConnected()).toBe(false);
     listener?.({ connected: true });
     expect(network.isConnected()).toBe(true);
+    // a change that does not say whether it is connected changes nothing
+    listener?.({});
+    expect(network.isConnected()).toBe(true);
+    listener?.({ connected: false });
+    expect(network.isConnected()).toBe(false);
   });
 
   it("counts an unknown state as connected", async () => {
@@ -272,7 +285,11 @@ describe("alerts", () => {
     alerts.nativeAlert("Geen verbinding");
     await settle();
     alerts.simpleAlert("Error: NetworkError, ");
-    expect(win.alert.mock.calls).toEqual([["Geen verbinding"], ["Error: NetworkError, "]]);
+    const throwing = () => {
+      throw new Error("Dialog does not have web implementation");
+    };
+    createPhoneAlerts({ alert: throwing }, win).nativeAlert("Geen internet");
+    expect(win.alert.mock.calls).toEqual([["Geen verbinding"], ["Error: NetworkError, "], ["Geen internet"]]);
   });
 });
 
@@ -321,9 +338,11 @@ describe("back button and exit", () => {
 describe("opening an address outside the app", () => {
   it("hands the address to the system", async () => {
     const openUrl = vi.fn(() => Promise.resolve({ completed: true }));
-    createPhoneOpener({ openUrl }, recordingLog()).openInNewWindow("https://www.vardelo.example/privacybeleid");
+    const log = recordingLog();
+    createPhoneOpener({ openUrl }, log).openInNewWindow("https://www.vardelo.example/privacybeleid");
     await settle();
     expect(openUrl).toHaveBeenCalledWith({ url: "https://www.vardelo.example/privacybeleid" });
+    expect(log.lines).toEqual([]);
   });
 
   it("hands an address of another app's scheme to the system too", async () => {
@@ -588,12 +607,14 @@ describe("push", () => {
     plugin.fire("pushNotificationReceived", { id: "1", body: "Nieuwe loonstrook", data });
     plugin.fire("pushNotificationActionPerformed", { actionId: "tap", notification: { id: "2", data } });
     plugin.fire("pushNotificationReceived", { id: "3", body: 7, data: "odd" });
+    plugin.fire("pushNotificationReceived", { id: "3b", body: "Leeg", data: null });
     handle.remove();
     plugin.fire("pushNotificationReceived", { id: "4", body: "after removal" });
     expect(seen).toEqual([
       { message: "Nieuwe loonstrook", additionalData: data, foreground: true },
       { message: "", additionalData: data, foreground: false },
       { message: "", additionalData: {}, foreground: true },
+      { message: "Leeg", additionalData: {}, foreground: true },
     ]);
   });
 
