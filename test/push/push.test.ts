@@ -135,6 +135,22 @@ describe("push set-up at start-up", () => {
     );
     expect(fake.logLines.join("\n")).not.toContain("reg-secret-42");
   });
+
+  it("names a notification's service in the log only when the app knows it", async () => {
+    await startPhone({ stored: SIGNED_IN });
+    for (const service of ["brimmet", "taken", "fiat", "geheim-100234", 7]) {
+      notify({ additionalData: { service, relatie: "12", admin: "A7" } });
+    }
+    notify({ additionalData: {} });
+    expect(fake.logLines.filter((line) => line.startsWith("Push notification received"))).toEqual([
+      "Push notification received (brimmet)",
+      "Push notification received (taken)",
+      "Push notification received (fiat)",
+      "Push notification received (another service)",
+      "Push notification received (no service)",
+      "Push notification received (no service)",
+    ]);
+  });
 });
 
 describe("the registration id and the permission", () => {
