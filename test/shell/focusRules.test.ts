@@ -123,6 +123,8 @@ describe("the window title", () => {
     ["pageBrimmet", "nl", "Loondocumenten - Vardelo"],
     ["pageBrimmet", "en", "Wage documents - Vardelo"],
     ["pageChangePincode", "en", "Change pincode - Vardelo"],
+    ["pageChangePassword", "en", "Change password - Vardelo"],
+    ["pagePin", "nl", "Inloggen met pincode - Vardelo"],
   ] as const)("on %j in %s is %j", (page, language, title) => {
     AppState.activePage = page;
     AppState.language = language;
@@ -142,5 +144,17 @@ describe("the input modality mark", () => {
     document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "a", bubbles: true }));
     document.body.dispatchEvent(new Event("touchstart", { bubbles: true }));
     expect(root.getAttribute("data-input")).toBe("pointer");
+  });
+
+  it("is set before the screen's own handlers, which may stop the event", () => {
+    installInputModality();
+    const keypad = fixture("<button id='digit'>1</button>");
+    const stop = (event: Event) => event.stopPropagation();
+    el(keypad, "#digit").addEventListener("keydown", stop);
+    el(keypad, "#digit").addEventListener("pointerdown", stop);
+    el(keypad, "#digit").dispatchEvent(new KeyboardEvent("keydown", { key: "1", bubbles: true }));
+    expect(document.documentElement.getAttribute("data-input")).toBe("keyboard");
+    el(keypad, "#digit").dispatchEvent(new Event("pointerdown", { bubbles: true }));
+    expect(document.documentElement.getAttribute("data-input")).toBe("pointer");
   });
 });
