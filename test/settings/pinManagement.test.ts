@@ -212,7 +212,7 @@ describe("Activate", () => {
     typeDigits("246810112233112233");
     enter();
     expect(fake.services()).toEqual(["checkPin", "checkForPin"]);
-    expect(fake.requestsFor("checkPin")[0]?.values.pincode).toBe("246810");
+    expect(fake.requestsFor("checkPin")[0]?.values).toMatchObject({ pincode: "246810", data: "" });
     expect(AppState.enterNewPin).toBe("");
     vi.advanceTimersByTime(1);
     expect(fake.requestsFor("createPin")[0]?.values.pincode).toBe("112233");

@@ -164,6 +164,15 @@ describe("typing a PIN", () => {
     expect(check?.fields.find(([name]) => name === "pincode")?.[1]).toBe(btoa("135792"));
   });
 
+  it("leaves keyboard focus where it was when a keypad key is pressed with the mouse", async () => {
+    await start();
+    for (const pressed of [key("5"), q("pagePin", ".erase-key") as HTMLElement]) {
+      const down = new MouseEvent("mousedown", { bubbles: true, cancelable: true });
+      pressed.dispatchEvent(down);
+      expect(down.defaultPrevented).toBe(true);
+    }
+  });
+
   it("takes digits from the digit row and the numeric keypad, and stops their default action", async () => {
     await start({ checkPin: "0" });
     const keys = [49, 98, 51, 100, 53, 102];
