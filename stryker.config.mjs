@@ -21,6 +21,24 @@ export default {
     "server/limits.ts",
     "server/totp.ts",
     "server/paths.ts",
+    // the reference server's cross-origin rule and its outbox of reset mails
+    "server/cors.ts",
+    "server/outbox.ts",
+    // the PIN screens, the fingerprint sign-in and the password change
+    "src/signin/pinScreen.ts",
+    "src/signin/pinSignIn.ts",
+    "src/signin/pinKeys.ts",
+    "src/signin/fingerprint.ts",
+    "src/settings/pinManagement.ts",
+    "src/settings/changePassword.ts",
+    "src/settings/passwordRules.ts",
+    // push messages and the phone's adapters to its plug-ins
+    "src/push/handlePush.ts",
+    "src/push/notification.ts",
+    "src/platform/phone/*.ts",
+    // what server markup may bring into the page, and where focus goes
+    "src/shell/sanitize.ts",
+    "src/shell/focus.ts",
   ],
   coverageAnalysis: "perTest",
   // other work shares the machine: a few test processes at a time (override with --concurrency)

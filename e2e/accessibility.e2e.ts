@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { demoAccount } from "../server/demo/accounts.ts";
 import { client } from "../server/test/harness.ts";
 import { type AxeViolation, axeViolations, focusRingFaults } from "./axe.ts";
-import { browserAndServer, inScreen, openApp, signInToDocuments, visibleScreens } from "./harness.ts";
+import { afterPageTimers, browserAndServer, inScreen, openApp, signInToDocuments, visibleScreens } from "./harness.ts";
 
 const session = browserAndServer();
 
@@ -26,9 +26,10 @@ async function waitForScreen(page: Page, screen: string): Promise<void> {
   await expect.poll(() => visibleScreens(page), { timeout: 10_000 }).toEqual([screen]);
 }
 
-/** Start-up's safety net switches to the sign-in screen 100 ms after the start: past it, on the page's clock. */
-function pastStartup(page: Page) {
-  return page.waitForFunction(() => performance.now() > 500);
+/** Start-up's safety net takes any screen but the entry screens back to sign-in 100 ms after the start: past it. */
+async function pastStartup(page: Page): Promise<void> {
+  await afterPageTimers(page, 100);
+  await waitForScreen(page, "pageLogin");
 }
 
 async function signIn(page: Page): Promise<void> {

@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { demoAccount } from "../server/demo/accounts.ts";
-import { browserAndServer, inScreen, openApp, visibleScreens } from "./harness.ts";
+import { afterPageTimers, browserAndServer, inScreen, openApp, visibleScreens } from "./harness.ts";
 
 const session = browserAndServer();
 
@@ -110,8 +110,10 @@ describe("the keyboard road through a typical use", () => {
     page.on("request", (request) => {
       if (request.method() === "POST") requests.push(request.postData() ?? "");
     });
-    // past start-up's safety net, which switches to the sign-in screen 100 ms after the start
-    await page.waitForFunction(() => performance.now() > 500);
+    // start-up's safety net, 100 ms after the start, would take any other screen back to the
+    // sign-in screen: past it, on the page's own timers
+    await afterPageTimers(page, 100);
+    expect(await visibleScreens(page)).toEqual(["pageLogin"]);
     await tabTo(page, "pageLogin", "#wachtwoordVergeten");
     await page.keyboard.press("Enter");
     await expect.poll(() => visibleScreens(page)).toEqual(["pageWachtwoordVergeten"]);

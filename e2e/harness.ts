@@ -122,6 +122,15 @@ export async function openApp(
   return { context, page, alerts, requests };
 }
 
+/**
+ * Resolves once every timer the page has set so far with a delay of up to `ms` has run. A page's
+ * timers with the same or a shorter delay run in the order they were set, so a timer set now runs
+ * after them, however busy the page or the machine is.
+ */
+export function afterPageTimers(page: Page, ms: number): Promise<void> {
+  return page.evaluate((delay) => new Promise<void>((done) => setTimeout(done, delay)), ms);
+}
+
 /** The ids of the visible screens. */
 export function visibleScreens(page: Page): Promise<string[]> {
   return page.evaluate(() =>

@@ -4,6 +4,7 @@ import { demoAccount } from "../server/demo/accounts.ts";
 import { client } from "../server/test/harness.ts";
 import {
   type AppPage,
+  afterPageTimers,
   browserAndServer,
   inScreen,
   openApp,
@@ -29,8 +30,10 @@ async function open(viewport?: { width: number; height: number }): Promise<AppPa
 /** Opens the side menu of the shown screen and picks an entry. */
 async function menuEntry(page: Page, screen: string, entry: string) {
   await inScreen(page, screen, "#showMenu").click();
-  // the menu's guard turns 600 ms after the cogwheel; an entry picked earlier leaves it turned later
-  await page.waitForTimeout(650);
+  await expect.poll(() => inScreen(page, screen, "#showMenu").getAttribute("aria-expanded")).toBe("true");
+  // the menu's guard turns on a 600 ms timer of the cogwheel's; an entry picked before it ran
+  // would leave the guard turned after the menu closed, and the next cogwheel tap unanswered
+  await afterPageTimers(page, 600);
   await inScreen(page, screen, entry).click();
 }
 

@@ -152,6 +152,11 @@ const HOSTILE: [string, string, { browser: string; dompurify: string }?][] = [
     "names and ids that shadow the document's properties",
     '<input name="cookie" value="x"><img id="body"><form name="getElementById"><input name="action"></form><a id="location" href="#">l</a>',
   ],
+  [
+    // an attribute kept with the same value beside each shadowing name: each attribute is judged on its own
+    "shadowing names beside kept attributes of the same value",
+    '<form title="getElementById" name="getElementById"><input title="action" name="action" value="action"><img alt="cookie" id="cookie"></form>',
+  ],
   ["a link to a new window, whose target DOMPurify drops", '<a href="https://example.nl" target="_blank">x</a>'],
   ["unknown and custom elements", "<blink>b</blink><x-rij>r</x-rij><foo><b>in foo</b></foo>"],
   [

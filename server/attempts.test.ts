@@ -222,7 +222,10 @@ describe("failed sign-ins per client address", () => {
       const anna = signedInWith(t.account("plain"));
       expect(await client(t.server).plain(anna, "auth")).toBe(limited);
       expect(await client(t.server).encoded(anna, "getUserInfo")).toBe("0");
-      t.clock.advance(15 * 60_000 + 1000);
+      // the failures count for 15 minutes: a second before their end the address is still refused
+      t.clock.advance(15 * 60_000 - 1000);
+      expect(await client(t.server).plain(anna, "auth")).toBe(limited);
+      t.clock.advance(1000);
       expect(await client(t.server).plain(anna, "auth")).toBe("1");
     });
   });

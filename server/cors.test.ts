@@ -71,7 +71,17 @@ describe("cross-origin answers of the endpoint", () => {
     expect(res.headers.get("access-control-allow-headers")).toBe("Content-Type");
     expect(Number(res.headers.get("access-control-max-age"))).toBeGreaterThan(0);
     expect(res.headers.get("vary")).toBe("Origin");
+    expect(res.headers.get("cache-control")).toBe("no-store");
     expect(await res.text()).toBe("");
+  });
+
+  it("answers OPTIONS from a shell that is no preflight with its origin, but no methods to use", async () => {
+    const res = await fetch(`${t.server.url}/?zorbelapp`, { method: "OPTIONS", headers: { Origin: IOS } });
+    expect(res.status).toBe(204);
+    expect(res.headers.get("access-control-allow-origin")).toBe(IOS);
+    expect(res.headers.get("allow")).toBe("OPTIONS, POST");
+    expect(res.headers.get("access-control-allow-methods")).toBeNull();
+    expect(res.headers.get("access-control-max-age")).toBeNull();
   });
 
   it("answers OPTIONS from elsewhere with the allowed methods only", async () => {
@@ -82,6 +92,7 @@ describe("cross-origin answers of the endpoint", () => {
       const res = await fetch(`${t.server.url}/?zorbelapp`, { method: "OPTIONS", headers });
       expect(res.status).toBe(204);
       expect(res.headers.get("allow")).toBe("OPTIONS, POST");
+      expect(res.headers.get("cache-control")).toBe("no-store");
       expect(res.headers.get("access-control-allow-origin")).toBeNull();
       expect(res.headers.get("access-control-allow-methods")).toBeNull();
     }
@@ -105,9 +116,24 @@ describe("the setting APP_ORIGINS", () => {
       "capacitor://a.example",
     ]);
     expect(appOriginsFromEnv({ APP_ORIGINS: "" })).toEqual([]);
+    expect(parseOrigins("http://localhost:5173,app+x.y-z://host.example")).toEqual([
+      "http://localhost:5173",
+      "app+x.y-z://host.example",
+    ]);
   });
 
-  it.each(["*", "https://a.example/", "phone.vardelo.example", "https://a.example/path"])("refuses %j", (entry) => {
+  it.each([
+    "*",
+    "https://a.example/",
+    "phone.vardelo.example",
+    "https://a.example/path",
+    "https://a.example?x",
+    "https://a.example#x",
+    "https://",
+    "https://a .example",
+    "x https://a.example",
+    "1https://a.example",
+  ])("refuses %j", (entry) => {
     expect(() => parseOrigins(entry)).toThrow(/APP_ORIGINS/);
   });
 });

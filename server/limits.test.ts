@@ -6,6 +6,9 @@ describe("client address keys", () => {
   it.each([
     ["127.0.0.1", "127.0.0.1"],
     ["::ffff:10.1.2.3", "10.1.2.3"],
+    ["::FFFF:192.168.100.200", "192.168.100.200"],
+    // an IPv4 address at the end of another network's address is no IPv4 client
+    ["2001:db8::ffff:10.1.2.3", "2001:db8:0:0::/64"],
     ["2001:db8::1", "2001:db8:0:0::/64"],
     ["2001:0db8:0001:0002:0003:0004:0005:0006", "2001:db8:1:2::/64"],
     ["2001:db8:1:2::ffff", "2001:db8:1:2::/64"],
@@ -82,8 +85,37 @@ describe("the failures of pairs without an account", () => {
 });
 
 describe("a failure budget", () => {
+  it("counts each failure for the window from its own moment, to the millisecond", async () => {
+    let now = 1_000_000;
+    const budget = new FailureBudget(2, 60_000, () => now);
+    (await budget.enter("a"))?.settle(true);
+    now = 1_000_500;
+    (await budget.enter("a"))?.settle(true);
+    now = 1_059_999;
+    expect(await budget.enter("a")).toBeUndefined();
+    expect(await budget.enter("b")).toBeDefined();
+    // the first failure leaves the window a minute after it happened; the second still counts
+    now = 1_060_000;
+    const place = await budget.enter("a");
+    expect(place).toBeDefined();
+    place?.settle(true);
+    now = 1_060_499;
+    expect(await budget.enter("a")).toBeUndefined();
+    now = 1_060_500;
+    const next = await budget.enter("a");
+    expect(next).toBeDefined();
+    // a right attempt adds nothing: the budget has one failure to spare until 1_120_000
+    next?.settle(false);
+    now = 1_119_999;
+    const last = await budget.enter("a");
+    last?.settle(true);
+    expect(await budget.enter("a")).toBeUndefined();
+    now = 1_120_000;
+    expect(await budget.enter("a")).toBeDefined();
+  });
+
   it("makes newcomers wait while the attempts in flight could reach the limit", async () => {
-    const budget = new FailureBudget(2, 60_000, () => 0);
+    const budget = new FailureBudget(2, 60_000, () => 1_000_000);
     const first = await budget.enter("a");
     const second = await budget.enter("a");
     let third: unknown = "waiting";
@@ -104,8 +136,26 @@ describe("a failure budget", () => {
     expect(await budget.enter("b")).toBeDefined();
   });
 
+  it("counts a place settled twice once", async () => {
+    const budget = new FailureBudget(2, 60_000, () => 1_000_000);
+    const first = await budget.enter("a");
+    const second = await budget.enter("a");
+    first?.settle(true);
+    first?.settle(true);
+    let third: unknown = "waiting";
+    const entering = budget.enter("a").then((place) => {
+      third = place;
+      return place;
+    });
+    await Promise.resolve();
+    // one failure and one attempt running: the newcomer waits for it, and goes on when it succeeds
+    expect(third).toBe("waiting");
+    second?.settle(false);
+    expect(await entering).toBeDefined();
+  });
+
   it("refuses the waiting ones once the attempts ahead of them have failed", async () => {
-    const budget = new FailureBudget(1, 60_000, () => 0);
+    const budget = new FailureBudget(1, 60_000, () => 1_000_000);
     const first = await budget.enter("a");
     const waiting = [budget.enter("a"), budget.enter("a")];
     first?.settle(true);
@@ -114,6 +164,25 @@ describe("a failure budget", () => {
 });
 
 describe("turns", () => {
+  it("keep their order when a turn is ended twice", async () => {
+    const turns = new Turns();
+    const first = turns.take("k");
+    const second = turns.take("k");
+    first.end();
+    first.end();
+    const third = turns.take("k");
+    let thirdReady = false;
+    void third.ready.then(() => {
+      thirdReady = true;
+    });
+    await second.ready;
+    await Promise.resolve();
+    expect(thirdReady).toBe(false);
+    second.end();
+    await third.ready;
+    expect(thirdReady).toBe(true);
+  });
+
   it("are ready in the order they were taken, whatever order the earlier ones end in", async () => {
     const turns = new Turns();
     const order: string[] = [];

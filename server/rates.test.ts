@@ -1,7 +1,7 @@
 // Rate limits of the services that write or publish something for whoever asks: "resetPW" and office
 // copies. Requests past a limit keep the service's answer, do no work and write nothing. And the
 // outbox keeps a bounded history.
-import { readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { encodeBody } from "../src/protocol/encoding.ts";
@@ -38,7 +38,11 @@ describe("resetPW", () => {
       await pipelined(t.server, Array(10).fill(carla));
       expect((await fetch(link)).status).toBe(200);
       expect(t.server.store.outbox()).toHaveLength(3);
-      t.clock.advance(60 * 60_000 + 1000);
+      // the limit is per hour: a second before it ends the account is still at its limit
+      t.clock.advance(60 * 60_000 - 1000);
+      await pipelined(t.server, [carla]);
+      expect(t.server.store.outbox()).toHaveLength(3);
+      t.clock.advance(1000);
       await pipelined(t.server, [carla]);
       expect(t.server.store.outbox()).toHaveLength(4);
     });
@@ -51,6 +55,12 @@ describe("resetPW", () => {
       const replies = await pipelined(t.server, bodies);
       expect(replies.map((r) => r.text)).toEqual(Array(40).fill("1"));
       expect(t.server.store.outbox()).toHaveLength(10);
+      t.clock.advance(60 * 60_000 - 1000);
+      await pipelined(t.server, [carla]);
+      expect(t.server.store.outbox()).toHaveLength(10);
+      t.clock.advance(1000);
+      await pipelined(t.server, [carla]);
+      expect(t.server.store.outbox()).toHaveLength(11);
     });
   });
 });
@@ -115,7 +125,12 @@ describe("office copies", () => {
       expect(names.slice(0, 5).every((name) => /^[0-9a-f]{32}\.docx$/.test(name))).toBe(true);
       expect(names.slice(5)).toEqual(Array(15).fill(""));
       expect(readdirSync(t.server.paths.docsDir)).toHaveLength(5);
-      t.clock.advance(10 * 60_000 + 1000);
+      // a second before the copies' ten minutes are over no new one is made; a second after, one is
+      t.clock.advance(10 * 60_000 - 1000);
+      const [early] = await pipelined(t.server, [get]);
+      expect(decodeLatin1Base64(early?.text ?? "")).toBe("");
+      expect(readdirSync(t.server.paths.docsDir)).toHaveLength(5);
+      t.clock.advance(2000);
       const [later] = await pipelined(t.server, [get]);
       expect(decodeLatin1Base64(later?.text ?? "")).toMatch(/^[0-9a-f]{32}\.docx$/);
       // The old copies were swept when the new one was made.
@@ -131,6 +146,16 @@ describe("the outbox", () => {
       const rows = t.server.store.outbox();
       expect(rows.map((r) => r.id)).toEqual([5, 6, 7]);
       expect(readdirSync(t.server.paths.outboxDir).sort()).toEqual(rows.map((r) => r.file));
+    });
+  });
+
+  it("writes each message for the server's own user only: the mail holds a reset link", async () => {
+    await withTestServer({}, async (t) => {
+      await pipelined(t.server, [carla]);
+      const [row] = t.server.store.outbox();
+      expect(resetLink(t, row?.file ?? null)).not.toBe("");
+      const mode = statSync(join(t.server.paths.outboxDir, row?.file ?? "-")).mode & 0o777;
+      expect(mode.toString(8)).toBe("600");
     });
   });
 

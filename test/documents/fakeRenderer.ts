@@ -1,5 +1,6 @@
 // A PDF renderer for tests: documents of given page sizes (in points), recording what is
-// drawn and freed; bytes that read "damaged" cannot be opened.
+// drawn and freed; bytes that read "damaged" cannot be opened. The text of a page names the
+// document when its bytes carry a name after the header ("%PDF-1.7 januari").
 import type { PdfDocument, PdfPage, PdfRenderer } from "../../src/documents/pdfViewer/renderer.ts";
 import type { Size } from "../../src/documents/pdfViewer/zoomMath.ts";
 
@@ -34,10 +35,15 @@ export interface FakeRenderer extends PdfRenderer {
   holdDrawing: boolean;
   /** Finishes the drawings held so far. */
   finishDrawing(): void;
+  /** Whether text layers wait for finishText() from now on. */
+  holdText: boolean;
+  /** Finishes the text layers held so far. */
+  finishText(): void;
 }
 
 export function createFakeRenderer(pages: Size[] = [A4]): FakeRenderer {
   let held: (() => void)[] = [];
+  let heldText: (() => void)[] = [];
   const renderer: FakeRenderer = {
     opened: [],
     draws: [],
@@ -55,9 +61,17 @@ export function createFakeRenderer(pages: Size[] = [A4]): FakeRenderer {
       held = [];
       for (const finish of finishing) finish();
     },
+    holdText: false,
+    finishText() {
+      const finishing = heldText;
+      heldText = [];
+      for (const finish of finishing) finish();
+    },
     async open(bytes) {
       renderer.opened.push(bytes);
-      if (new TextDecoder().decode(bytes).startsWith("damaged")) throw new Error("Invalid PDF structure.");
+      const content = new TextDecoder().decode(bytes);
+      if (content.startsWith("damaged")) throw new Error("Invalid PDF structure.");
+      const name = content.replace(/^%PDF-[\d.]+/, "").trim();
       const sizes = [...renderer.pages];
       const doc: PdfDocument = {
         numPages: sizes.length,
@@ -81,10 +95,16 @@ export function createFakeRenderer(pages: Size[] = [A4]): FakeRenderer {
               }
               renderer.draws.push(draw);
             },
-            async renderText(container, scale) {
+            async renderText(container, scale, signal) {
               renderer.texts.push({ page: n, scale });
+              if (renderer.holdText) {
+                await new Promise<void>((resolve, reject) => {
+                  heldText.push(resolve);
+                  signal?.addEventListener("abort", () => reject(new Error("TextLayer task cancelled.")));
+                });
+              }
               const line = document.createElement("span");
-              line.textContent = `text of page ${n}`;
+              line.textContent = name ? `${name}, text of page ${n}` : `text of page ${n}`;
               container.append(line);
             },
             prepare: async () => void renderer.prepared.push(n),

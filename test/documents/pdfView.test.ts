@@ -559,6 +559,28 @@ describe("the page's text and its name", () => {
     expect(document.querySelectorAll('[id="the-loon-textLayer"]')).toHaveLength(1);
   });
 
+  it("never shows the text of the document before, when that text was done only after the next one opened", async () => {
+    const layer = () => el("the-loon-textLayer");
+    renderer.holdText = true;
+    showPdf(bytes("%PDF-1.7 januari"), "pageBrimmet", undefined, 590);
+    await vi.advanceTimersByTimeAsync(FIRST_PAGE_DELAY);
+    imageLoads();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(renderer.texts).toHaveLength(1);
+    expect(visibleText(layer())).toBe("");
+    // the next payslip opens while the first one's text is still being laid, then that text is done
+    showPdf(bytes("%PDF-1.7 februari"), "pageBrimmet", undefined, 590);
+    renderer.holdText = false;
+    renderer.finishText();
+    await vi.advanceTimersByTimeAsync(FIRST_PAGE_DELAY);
+    imageLoads();
+    await vi.advanceTimersByTimeAsync(20);
+    // the same page at the same scale, but the second document's own text, laid for it
+    expect(visibleText(layer())).toBe("februari, text of page 1");
+    expect(renderer.texts.map((t) => t.page)).toEqual([1, 1]);
+    expect(renderer.texts[1]?.scale).toBe(renderer.texts[0]?.scale);
+  });
+
   it.each([
     ["Loonstrook december 2026", "nl", "Loonstrook december 2026, pagina 1 van 2"],
     ["Loonstrook december 2026", "en", "Loonstrook december 2026, page 1 of 2"],

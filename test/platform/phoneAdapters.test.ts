@@ -125,10 +125,12 @@ function fakePreferences(initial: Record<string, string>) {
 describe("persistent key-value store", () => {
   it("reads every stored key before start-up and answers synchronously, under the keys' own names", async () => {
     const prefs = fakePreferences({ client: "100234", isEN: "true", virtualtour: "true" });
-    const store = await openPreferencesStore(prefs, recordingLog());
+    const log = recordingLog();
+    const store = await openPreferencesStore(prefs, log);
     expect(store.get("client")).toBe("100234");
     expect(store.get("isEN")).toBe("true");
     expect(store.get("login")).toBeUndefined();
+    expect(log.lines).toEqual([]);
   });
 
   it("applies writes at once and hands them to the plug-in in order", async () => {
@@ -182,8 +184,11 @@ describe("protected store", () => {
       setItem: vi.fn((key: string, value: string) => Promise.resolve(void stored.set(key, value))),
       removeItem: vi.fn((key: string) => Promise.resolve(void stored.delete(key))),
     };
-    const store = await openSecureStore(storage, recordingLog());
+    const log = recordingLog();
+    const store = await openSecureStore(storage, log);
     expect(storage.getItem.mock.calls.map((c) => c[0])).toEqual(["password", "pincode"]);
+    // a value never stored is no failure to read
+    expect(log.lines).toEqual([]);
     expect(store.get("password")).toBe(SECRET);
     expect(store.get("pincode")).toBeUndefined();
     store.set("pincode", "123456");
@@ -217,17 +222,25 @@ describe("protected store", () => {
 
 describe("network state", () => {
   it("follows the start-up status and then the change events", async () => {
-    let listener: ((status: { connected: boolean }) => void) | undefined;
+    let listener: ((status: { connected?: boolean }) => void) | undefined;
+    const events: string[] = [];
     const network = await loadNetworkState({
       getStatus: () => Promise.resolve({ connected: false, connectionType: "none" }),
-      addListener: ((_: string, fn: (status: { connected: boolean }) => void) => {
+      addListener: ((event: string, fn: (status: { connected?: boolean }) => void) => {
+        events.push(event);
         listener = fn;
         return Promise.resolve({ remove: () => Promise.resolve() });
       }) as never,
     });
+    expect(events).toEqual(["networkStatusChange"]);
     expect(network.isConnected()).toBe(false);
     listener?.({ connected: true });
     expect(network.isConnected()).toBe(true);
+    // a change that does not say whether it is connected changes nothing
+    listener?.({});
+    expect(network.isConnected()).toBe(true);
+    listener?.({ connected: false });
+    expect(network.isConnected()).toBe(false);
   });
 
   it("counts an unknown state as connected", async () => {
@@ -237,15 +250,21 @@ describe("network state", () => {
 });
 
 describe("text zoom", () => {
-  it("passes 100 % as the ratio 1 and logs a failure instead of throwing", async () => {
+  it("passes 100 % as the ratio 1, and logs a refused or throwing plug-in", async () => {
     const log = recordingLog();
     const set = vi.fn(() => Promise.resolve());
     createPhoneTextZoom({ set }, true, log).setTextZoom(100);
     expect(set).toHaveBeenCalledWith({ value: 1 });
-    const failing = createPhoneTextZoom({ set: rejecting }, true, log);
-    expect(() => failing.setTextZoom(100)).not.toThrow();
+    const refusing = vi.fn(rejecting);
+    createPhoneTextZoom({ set: refusing }, true, log).setTextZoom(120);
     await settle();
+    expect(refusing).toHaveBeenCalledWith({ value: 1.2 });
     expect(log.lines).toEqual(["Text zoom could not be set"]);
+    const throwing = () => {
+      throw new Error("not implemented on web");
+    };
+    createPhoneTextZoom({ set: throwing }, true, log).setTextZoom(100);
+    expect(log.lines).toEqual(["Text zoom could not be set", "Text zoom could not be set"]);
   });
 
   it("reports whether the plug-in is there", () => {
@@ -268,7 +287,11 @@ describe("alerts", () => {
     alerts.nativeAlert("Geen verbinding");
     await settle();
     alerts.simpleAlert("Error: NetworkError, ");
-    expect(win.alert.mock.calls).toEqual([["Geen verbinding"], ["Error: NetworkError, "]]);
+    const throwing = () => {
+      throw new Error("Dialog does not have web implementation");
+    };
+    createPhoneAlerts({ alert: throwing }, win).nativeAlert("Geen internet");
+    expect(win.alert.mock.calls).toEqual([["Geen verbinding"], ["Error: NetworkError, "], ["Geen internet"]]);
   });
 });
 
@@ -302,10 +325,14 @@ describe("back button and exit", () => {
     createPhoneBackButton({ addListener: rejecting as never, exitApp }, log).exitApp();
     await settle();
     expect(exitApp).toHaveBeenCalledTimes(1);
-    const broken = createPhoneBackButton({ addListener: rejecting as never, exitApp: rejecting }, log);
-    expect(() => broken.onBackButton(() => undefined).remove()).not.toThrow();
-    expect(() => broken.exitApp()).not.toThrow();
+    const refusedExit = vi.fn(rejecting);
+    const broken = createPhoneBackButton({ addListener: rejecting as never, exitApp: refusedExit }, log);
+    const handler = vi.fn();
+    broken.onBackButton(handler).remove();
+    broken.exitApp();
     await settle();
+    expect(refusedExit).toHaveBeenCalledTimes(1);
+    expect(handler).not.toHaveBeenCalled();
     expect(log.lines).toEqual(["Back button listener could not be added", "The app could not be closed"]);
   });
 });
@@ -313,9 +340,11 @@ describe("back button and exit", () => {
 describe("opening an address outside the app", () => {
   it("hands the address to the system", async () => {
     const openUrl = vi.fn(() => Promise.resolve({ completed: true }));
-    createPhoneOpener({ openUrl }, recordingLog()).openInNewWindow("https://www.vardelo.example/privacybeleid");
+    const log = recordingLog();
+    createPhoneOpener({ openUrl }, log).openInNewWindow("https://www.vardelo.example/privacybeleid");
     await settle();
     expect(openUrl).toHaveBeenCalledWith({ url: "https://www.vardelo.example/privacybeleid" });
+    expect(log.lines).toEqual([]);
   });
 
   it("hands an address of another app's scheme to the system too", async () => {
@@ -425,6 +454,58 @@ describe("share sheet", () => {
   });
 });
 
+describe("share sheet, odd cases", () => {
+  it("writes a document given as text in its data address as UTF-8 text", async () => {
+    const fs = fakeFiles();
+    const share = vi.fn((_: unknown) => Promise.resolve({}));
+    await createPhoneShare(fs as never, { share }).share({
+      subject: "overzicht",
+      files: ["data:text/html;charset=utf-8,%3Cp%3ELoon%20%26%20meer%3C%2Fp%3E"],
+      chooserTitle: "Selecteer een app",
+    });
+    expect(fs.writeFile).toHaveBeenCalledWith({
+      path: "overzicht.html",
+      data: "<p>Loon & meer</p>",
+      directory: "CACHE",
+      encoding: "utf8",
+    });
+    // no message text was given, so the sheet gets none
+    expect(Object.keys(share.mock.calls[0]?.[0] as object).sort()).toEqual(["dialogTitle", "files", "title"]);
+  });
+
+  it.each([
+    ["an empty address", { uri: "" }],
+    ["no address", {}],
+    ["nothing", undefined],
+  ])("rejects without the sheet when the written file has %s, and removes that file only", async (_, answer) => {
+    const fs = fakeFiles();
+    fs.writeFile.mockImplementation(({ path, data }: { path: string; data: string }) => {
+      fs.files.set(path, data);
+      return Promise.resolve(answer as never);
+    });
+    const share = vi.fn(() => Promise.resolve({}));
+    const sharing = createPhoneShare(fs as never, { share });
+    await expect(sharing.share({ subject: "Jaaropgave", files: [PDF], chooserTitle: "t" })).rejects.toThrow(
+      "The document could not be saved",
+    );
+    expect(share).not.toHaveBeenCalled();
+    expect(fs.deleteFile.mock.calls).toEqual([[{ path: "Jaaropgave.pdf", directory: "CACHE" }]]);
+  });
+
+  it.each([
+    ["a text", "Share canceled"],
+    ["an object with a message", { message: "User cancelled the share" }],
+  ])("counts a sheet closed with %s as not completed", async (_, reason) => {
+    const fs = fakeFiles();
+    const result = await createPhoneShare(fs as never, { share: () => Promise.reject(reason) }).share({
+      subject: "x",
+      files: [PDF],
+      chooserTitle: "t",
+    });
+    expect(result).toEqual({ completed: false, app: "" });
+  });
+});
+
 describe("file names for the cache", () => {
   it.each([
     ["Loonstrook 2024-01", "application/pdf", "Loonstrook 2024-01.pdf"],
@@ -509,23 +590,36 @@ describe("push", () => {
     });
   });
 
-  it("subscribes to every event before it asks for permission and registers", async () => {
-    const plugin = fakePushPlugin("prompt");
+  // "prompt-with-rationale" is Android's state after a person declined once: asking again is still allowed
+  it.each(["prompt", "prompt-with-rationale"])(
+    "subscribes to every event, then asks (%s) and registers",
+    async (state) => {
+      const plugin = fakePushPlugin(state);
+      const push = createPhonePush(plugin as never, pushShell().shell, recordingLog());
+      const ids: string[] = [];
+      push.onRegistration((id) => ids.push(id));
+      await push.initialise(PUSH_SETTINGS);
+      expect(plugin.order).toEqual([
+        "listen registration",
+        "listen registrationError",
+        "listen pushNotificationReceived",
+        "listen pushNotificationActionPerformed",
+        "request permission",
+        "register",
+      ]);
+      plugin.fire("registration", { value: "fcm-token-1" });
+      expect(ids).toEqual(["fcm-token-1"]);
+      expect(await push.permitted()).toBe(true);
+    },
+  );
+
+  it.each(["granted", "denied"])("does not ask when the permission is %s already, and registers", async (state) => {
+    const plugin = fakePushPlugin(state);
     const push = createPhonePush(plugin as never, pushShell().shell, recordingLog());
-    const ids: string[] = [];
-    push.onRegistration((id) => ids.push(id));
     await push.initialise(PUSH_SETTINGS);
-    expect(plugin.order).toEqual([
-      "listen registration",
-      "listen registrationError",
-      "listen pushNotificationReceived",
-      "listen pushNotificationActionPerformed",
-      "request permission",
-      "register",
-    ]);
-    plugin.fire("registration", { value: "fcm-token-1" });
-    expect(ids).toEqual(["fcm-token-1"]);
-    expect(await push.permitted()).toBe(true);
+    expect(plugin.requestPermissions).not.toHaveBeenCalled();
+    expect(plugin.order.slice(-1)).toEqual(["register"]);
+    expect(await push.permitted()).toBe(state === "granted");
   });
 
   it("neither asks nor registers in a shell that cannot register, and says so once in the log", async () => {
@@ -602,12 +696,14 @@ describe("push", () => {
     plugin.fire("pushNotificationReceived", { id: "1", body: "Nieuwe loonstrook", data });
     plugin.fire("pushNotificationActionPerformed", { actionId: "tap", notification: { id: "2", data } });
     plugin.fire("pushNotificationReceived", { id: "3", body: 7, data: "odd" });
+    plugin.fire("pushNotificationReceived", { id: "3b", body: "Leeg", data: null });
     handle.remove();
     plugin.fire("pushNotificationReceived", { id: "4", body: "after removal" });
     expect(seen).toEqual([
       { message: "Nieuwe loonstrook", additionalData: data, foreground: true },
       { message: "", additionalData: data, foreground: false },
       { message: "", additionalData: {}, foreground: true },
+      { message: "Leeg", additionalData: {}, foreground: true },
     ]);
   });
 
@@ -624,6 +720,21 @@ describe("push", () => {
     await push.clearAll();
     expect(plugin.removeAllDeliveredNotifications).toHaveBeenCalledTimes(1);
     await expect(push.finish("push-1")).resolves.toBeUndefined();
+  });
+
+  it("registers when the permission cannot be asked, and says so in the log", async () => {
+    const plugin = fakePushPlugin("prompt");
+    plugin.checkPermissions.mockImplementation(rejecting);
+    const log = recordingLog();
+    const push = createPhonePush(plugin as never, pushShell().shell, log);
+    const errors: string[] = [];
+    push.onError((e) => errors.push(e));
+    await push.initialise(PUSH_SETTINGS);
+    expect(plugin.order.slice(-1)).toEqual(["register"]);
+    expect(log.lines).toEqual(["Push permission could not be asked"]);
+    // a registration error without a description still says what failed
+    plugin.fire("registrationError", {});
+    expect(errors).toEqual(["registration failed"]);
   });
 
   it("rejects when the plug-in is missing from the shell", async () => {
@@ -717,8 +828,11 @@ describe("fingerprint", () => {
       { isAvailable: false, hasEnrolledFingerprints: false },
     ],
   ])("availability %j", async (answer, expected) => {
-    const plugin = fakeBiometric({ isAvailable: () => Promise.resolve(answer) });
+    const isAvailable = vi.fn((_: unknown) => Promise.resolve(answer));
+    const plugin = fakeBiometric({ isAvailable });
     expect(await createPhoneBiometric(plugin as never).availability()).toEqual(expected);
+    // with the fallback the plug-in counts a bare screen lock as available, which no fingerprint key can use
+    expect(isAvailable.mock.calls).toEqual([[{ useFallback: false }]]);
   });
 
   it("keeps the PIN behind biometric access control and releases it only from the secure read", async () => {
@@ -766,6 +880,9 @@ describe("fingerprint", () => {
     ["3", "not-enrolled"],
     ["1", "unavailable"],
     ["2", "locked-out"],
+    ["4", "locked-out"],
+    ["11", "cancelled"],
+    ["14", "unavailable"],
     ["UNIMPLEMENTED", "unavailable"],
     ["999", "error"],
   ])("a verification ending with code %s rejects with %s, and no message of the plug-in", async (code, reason) => {

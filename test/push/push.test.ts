@@ -146,6 +146,22 @@ describe("push set-up at start-up", () => {
     );
     expect(fake.logLines.join("\n")).not.toContain("reg-secret-42");
   });
+
+  it("names a notification's service in the log only when the app knows it", async () => {
+    await startPhone({ stored: SIGNED_IN });
+    for (const service of ["brimmet", "taken", "fiat", "geheim-100234", 7]) {
+      notify({ additionalData: { service, relatie: "12", admin: "A7" } });
+    }
+    notify({ additionalData: {} });
+    expect(fake.logLines.filter((line) => line.startsWith("Push notification received"))).toEqual([
+      "Push notification received (brimmet)",
+      "Push notification received (taken)",
+      "Push notification received (fiat)",
+      "Push notification received (another service)",
+      "Push notification received (no service)",
+      "Push notification received (no service)",
+    ]);
+  });
 });
 
 describe("the registration id and the permission", () => {
@@ -174,6 +190,17 @@ describe("the registration id and the permission", () => {
     expect(AppState.registrationId).toBe("reg-2");
     fake.push.deliverRegistration("");
     expect(AppState.registrationId).toBe("");
+    fake.push.deliverRegistration("reg-3");
+    // a service that hands over something other than text gives no id
+    fake.push.deliverRegistration(42 as unknown as string);
+    expect(AppState.registrationId).toBe("");
+    expect(fake.logLines.filter((line) => line.startsWith("Push registration"))).toEqual([
+      "Push registration received",
+      "Push registration received",
+      "Push registration without an id",
+      "Push registration received",
+      "Push registration without an id",
+    ]);
   });
 
   describe("storePush at the next sign-in", () => {
@@ -427,15 +454,28 @@ describe("routes", () => {
 
 describe("bad input and failures", () => {
   it.each([
-    ["no additional data at all", { additionalData: undefined }, true],
-    ["additional data that is no record", { additionalData: "brimmet" }, true],
-    ["a message that is no text", { message: 42, additionalData: { service: "brimmet" } }, false],
-  ])("%s: nothing throws and the screen stays usable", async (_, raw, asks) => {
+    // no administration or relation is named, so the question for another administration names none
+    [
+      "no additional data at all",
+      { additionalData: undefined },
+      "Deze notificatie is voor administratie  van relatie . Wilt u deze nu gebruiken?",
+    ],
+    [
+      "additional data that is no record",
+      { additionalData: "brimmet" },
+      "Deze notificatie is voor administratie  van relatie . Wilt u deze nu gebruiken?",
+    ],
+    ["a message that is no text", { message: 42, additionalData: { service: "brimmet" } }, null],
+  ])("%s: the person sees an ordinary question or none, and the screen stays usable", async (_, raw, text) => {
     await startPhone({ stored: SIGNED_IN });
-    expect(() => fake.push.deliverNotification(raw as unknown as Partial<PushNotification>)).not.toThrow();
-    expect(dialogs()).toHaveLength(asks ? 1 : 0);
-    if (asks) answer("Nee");
-    expect(visibleScreens()).toEqual([asks ? "pageLogin" : "pageBrimmet"]);
+    fake.push.deliverNotification(raw as unknown as Partial<PushNotification>);
+    if (text === null) expect(dialogs()).toEqual([]);
+    else {
+      expect(question()).toEqual({ title: "Notificatie", text, buttons: ["Ja", "Nee"] });
+      answer("Nee");
+    }
+    expect(dialogs()).toEqual([]);
+    expect(visibleScreens()).toEqual([text === null ? "pageBrimmet" : "pageLogin"]);
     expect(loaderShown()).toBe(false);
   });
 

@@ -140,8 +140,13 @@ describe("spaces and lengths", () => {
   ])("a space in %s is refused: %s", async (id, refused) => {
     await open();
     expect(press(id)).toBe(refused);
-    expect(typeWithPhoneKeyboard(id, " ")).toBe(refused);
-    expect(typeWithPhoneKeyboard(id, "a")).toBe(false);
+    // a phone keyboard hands over whole words, with the space before or after them
+    for (const data of [" ", "word ", " a", "twee woorden"]) {
+      expect(typeWithPhoneKeyboard(id, data), JSON.stringify(data)).toBe(refused);
+    }
+    for (const data of ["a", "word", "Abc1;"]) {
+      expect(typeWithPhoneKeyboard(id, data), JSON.stringify(data)).toBe(false);
+    }
   });
 
   it("lets other keys through", async () => {

@@ -212,7 +212,7 @@ describe("Activate", () => {
     typeDigits("246810112233112233");
     enter();
     expect(fake.services()).toEqual(["checkPin", "checkForPin"]);
-    expect(fake.requestsFor("checkPin")[0]?.values.pincode).toBe("246810");
+    expect(fake.requestsFor("checkPin")[0]?.values).toMatchObject({ pincode: "246810", data: "" });
     expect(AppState.enterNewPin).toBe("");
     vi.advanceTimersByTime(1);
     expect(fake.requestsFor("createPin")[0]?.values.pincode).toBe("112233");
@@ -230,6 +230,8 @@ describe("Activate", () => {
       activate();
       vi.advanceTimersByTime(10);
       expect(fake.services()).toEqual(["checkPin"]);
+      // the typed current PIN is what the server checks, not the one the state holds
+      expect(fake.requestsFor("checkPin")[0]?.values.pincode).toBe("999999");
       expect(notices()).toEqual(["melding3"]);
       expect(AppState.enterNewPin).toBe("999999112233112233");
       expect(AppState.pincode).toBe("246810");
@@ -291,6 +293,14 @@ describe("Delete", () => {
     expect(fake.requestsFor("deletePin")[0]?.values.data).toBe("246");
   });
 
+  it("sends the first six digits as the current PIN when more are typed", async () => {
+    await open(true, { deletePin: "0" });
+    tapDigits("24681011");
+    remove();
+    vi.advanceTimersByTime(1);
+    expect(fake.requestsFor("deletePin")[0]?.values.data).toBe("246810");
+  });
+
   it.each(["0", "network-error"] as const)(
     "shows the notice when the server answers %j, the buffer kept",
     async (answer) => {
@@ -336,6 +346,17 @@ describe("the Enter key", () => {
     typeDigits("112233112233");
     enter();
     expect(fake.services()).toEqual(["deletePin", "checkPin"]);
+  });
+
+  it("is known by its name too, as phone keyboards send it without a key code", async () => {
+    await open(true, { deletePin: "0" });
+    typeDigits("246810");
+    document.body.dispatchEvent(new KeyboardEvent("keypress", { key: "a", bubbles: true }));
+    vi.advanceTimersByTime(1);
+    expect(fake.requests).toEqual([]);
+    document.body.dispatchEvent(new KeyboardEvent("keypress", { key: "Enter", bubbles: true }));
+    vi.advanceTimersByTime(1);
+    expect(fake.services()).toEqual(["deletePin"]);
   });
 
   it("does nothing on another screen, whatever the buffer holds", async () => {

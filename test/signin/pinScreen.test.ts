@@ -27,9 +27,18 @@ const ANNA = userInfo({ client: "100234", login: "anna.devries@example.com", cha
 let fake: FakePlatform;
 
 /** A browser that has a device id and a PIN at the server: start-up opens the PIN screen. */
-async function start(answers: Record<string, Answer> = {}, options: { secure?: Record<string, string> } = {}) {
+async function start(
+  answers: Record<string, Answer> = {},
+  options: { secure?: Record<string, string>; stored?: Record<string, string> } = {},
+) {
   fake = startApp({
-    stored: { virtualtour: "true", uuid: DEVICE, client: "100234", login: "anna.devries@example.com" },
+    stored: {
+      virtualtour: "true",
+      uuid: DEVICE,
+      client: "100234",
+      login: "anna.devries@example.com",
+      ...options.stored,
+    },
     secure: options.secure,
     prepare: (f) => {
       f.answer("checkForPin", "1");
@@ -155,6 +164,15 @@ describe("typing a PIN", () => {
     expect(check?.fields.find(([name]) => name === "pincode")?.[1]).toBe(btoa("135792"));
   });
 
+  it("leaves keyboard focus where it was when a keypad key is pressed with the mouse", async () => {
+    await start();
+    for (const pressed of [key("5"), q("pagePin", ".erase-key") as HTMLElement]) {
+      const down = new MouseEvent("mousedown", { bubbles: true, cancelable: true });
+      pressed.dispatchEvent(down);
+      expect(down.defaultPrevented).toBe(true);
+    }
+  });
+
   it("takes digits from the digit row and the numeric keypad, and stops their default action", async () => {
     await start({ checkPin: "0" });
     const keys = [49, 98, 51, 100, 53, 102];
@@ -245,10 +263,13 @@ describe("a wrong PIN", () => {
     async (language, texts) => {
       await start({ checkPin: "0", deletePin: "1" }, { secure: { pincode: "246810" } });
       setLanguage(language);
+      expect(q("pagePin", "#melding")?.classList.contains("is-miss")).toBe(false);
       for (const text of texts) {
         tapDigits("111111");
         vi.advanceTimersByTime(100);
         expect(message()).toBe(text);
+        // the message area marks the miss for its look
+        expect(q("pagePin", "#melding")?.classList.contains("is-miss")).toBe(true);
         vi.advanceTimersByTime(200);
       }
       expect(fake.requestsFor("deletePin")).toEqual([]);
@@ -327,6 +348,15 @@ describe("a wrong PIN", () => {
 });
 
 describe("a right PIN", () => {
+  it("keeps the chosen administration of another client: only a fingerprint sign-in lets it go", async () => {
+    await start({ checkPin: "1" }, { stored: { adm_map: "555", adm_code: "B2" } });
+    typeDigits("246810");
+    vi.advanceTimersByTime(100);
+    expect(visibleScreens()).toEqual(["pageBrimmet"]);
+    expect(AppState).toMatchObject({ adm_map: "555", adm_code: "B2" });
+    expect(fake.plain.get("adm_map")).toBe("555");
+  });
+
   it("signs in: version, user information, completion requests, documents screen", async () => {
     await start({ checkPin: "1" });
     AppState.password = "left over";
