@@ -5,7 +5,7 @@ import { bind } from "../../shell/bind.ts";
 import { byId, hide, inScreen, maybeById, setShown, show } from "../../shell/dom.ts";
 import { hideLoader, showLoader } from "../../shell/loader.ts";
 import { inLanguage, TEXTS } from "../texts.ts";
-import { bindPageGestures, type GestureBinding } from "./gestures.ts";
+import { bindPageGesturesWhenLoaded, type GestureBinding } from "./gestureLoader.ts";
 import { afterNextPaint } from "./idle.ts";
 import { pageImageMaker, releaseCanvas } from "./pageImage.ts";
 import type { PdfDocument, PdfPage } from "./renderer.ts";
@@ -401,7 +401,7 @@ export function makeZoomableImage(pageId: string, address: string, text?: PageTe
   );
   window.addEventListener("resize", () => resizeContainer(page), { signal });
   page.area.addEventListener("keydown", (event) => onAreaKey(page, event as KeyboardEvent), { signal });
-  page.gestures = bindPageGestures(page.area, page.state, draw);
+  page.gestures = bindPageGesturesWhenLoaded(page.area, page.state, draw);
 
   page.image.addEventListener(
     "load",

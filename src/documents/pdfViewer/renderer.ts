@@ -1,6 +1,7 @@
 // The PDF renderer as the view sees it. The real one (pdf.js with its worker) stays out of
 // the app's start: it is loaded once the documents list is shown and the page is idle, or at
 // the first PDF opened before that.
+import { loadGestures } from "./gestureLoader.ts";
 import { afterNextPaint } from "./idle.ts";
 import type { Size } from "./zoomMath.ts";
 
@@ -65,7 +66,7 @@ let prepared = false;
 
 /**
  * Once the list is on screen and the page is idle: the renderer loaded and its worker
- * started, so that the first tap finds them ready. No document is opened and nothing is
+ * started, and the gesture module loaded, so that the first tap finds them ready. No document is opened and nothing is
  * drawn. A tap meanwhile waits for this same load; a load that fails is dropped without a
  * word, and the next document loads the renderer as if nothing had been tried.
  */
@@ -75,6 +76,8 @@ export function prepareWhenIdle(): void {
   afterNextPaint(
     () => {
       if (scheduled !== preparation || prepared) return;
+      // the view's pan and pinch come with it (a failed load is tried again at the next page)
+      void loadGestures();
       pdfRenderer()
         .then((renderer) => renderer.start?.())
         .then(
