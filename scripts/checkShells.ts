@@ -4,8 +4,7 @@
 // to, the Android transport plug-in is registered for the build's endpoint, the shells hold
 // the current web build, and the native files a device build needs are in place
 // (scripts/nativeChecks.ts).
-import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, readFileSync } from "node:fs";
 import { loadEnv } from "vite";
 import { DEFAULT_BROWSER_DEPLOYMENTS, deploymentsFrom } from "../src/browserDeployments.ts";
 import { ANDROID_SHELL_PLUGINS, PHONE_PLUGINS } from "../src/platform/phone/plugins.ts";
@@ -25,6 +24,7 @@ import {
 } from "./nativeChecks.ts";
 import {
   ANDROID_APP_SOURCES,
+  androidAppPluginClasses,
   androidPluginHeaders,
   filesUnder,
   iosPluginHeaders,
@@ -113,12 +113,7 @@ function checkAndroidTransport(config: Record<string, unknown>) {
   const origin = section(config, "plugins", "Transport").endpointOrigin;
   const expected = new URL(endpoints[0] ?? "").origin;
   if (origin !== expected) fail(`android: the transport plug-in posts to ${String(origin)}, not to ${expected}`);
-  const sources = "android/app/src/main/java";
-  const activity = (readdirSync(sources, { recursive: true, encoding: "utf8" }) as string[]).find((f) =>
-    f.endsWith("MainActivity.java"),
-  );
-  const activitySource = activity ? readFileSync(join(sources, activity), "utf8") : "";
-  if (!/registerPlugin\(\s*TransportPlugin\.class\s*\)/.test(activitySource)) {
+  if (!androidAppPluginClasses().includes("TransportPlugin")) {
     fail("android: MainActivity does not register the transport plug-in");
   }
   if (!/implementation\s+["']com\.squareup\.okhttp3:okhttp:/.test(readFileSync("android/app/build.gradle", "utf8"))) {

@@ -50,10 +50,6 @@ fi
 # the app's own plug-ins beside the transport's, and MainActivity's package (the app id's) with them
 mapfile -t glue < <(find "$main"/nl/vardelo/transport "$(dirname "${activities[0]}")" -name '*.java' | sort -u)
 javac -Xlint:all,-processing -Werror -d "$out/glue" -cp "$okhttp" "${stubs[@]}" "${glue[@]}"
-if ! grep -Eq 'registerPlugin\(\s*TransportPlugin\.class\s*\)' "${activities[0]}"; then
-  echo "MainActivity does not register TransportPlugin" >&2
-  exit 1
-fi
 
 echo "Running the JVM tests"
 java -jar "$junit" --disable-banner --details=summary --fail-if-no-tests \
