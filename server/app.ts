@@ -481,7 +481,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const paths = prepareDataFolder(settings.dataDir);
     db = openDatabase(join(paths.dataDir, DATABASE));
     const keyFile = settings.secretKeyFile === "" ? join(paths.dataDir, KEY_FILE) : resolve(settings.secretKeyFile);
-    const store = new Store(db, loadKeyFile(keyFile));
+    const store = new Store(db, loadKeyFile(keyFile), settings.deviceLimit);
     store.sealSecrets();
     hasher = new Hasher(settings.scrypt, settings.hashThreads, settings.hashQueue);
     const minutes = (n: number) => n * 60_000;
@@ -500,10 +500,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const c: Context = { store, settings, paths, hasher, turns: new Turns(), limits, publicUrl: "", now: clock };
     c.publicUrl = (settings.publicUrl || urlOf(settings.host, port)).replace(/\/+$/, "");
 
-    store.deviceLimit = settings.deviceLimit;
     if (opts.seed !== false && store.accountCount() === 0) await seedDemo(c);
     sweepOfficeCopies(c);
     pruneOutbox(c);
+    store.trimDevicesToLimit();
     pruneDevices(c);
     sweepNow = () => {
       for (const limit of Object.values(limits)) limit.sweep();

@@ -261,10 +261,12 @@ export class Store {
   readonly db: Database.Database;
   private readonly s;
   private readonly sealer: Sealer | undefined;
-  /** Devices per account that keep a PIN, a push address and trust; the server sets its setting. */
-  deviceLimit = 1000;
-
-  constructor(db: Database.Database, sealer?: Sealer) {
+  constructor(
+    db: Database.Database,
+    sealer?: Sealer,
+    /** Devices per account that keep a PIN, a push address and trust. */
+    readonly deviceLimit = 1000,
+  ) {
     this.db = db;
     this.sealer = sealer;
     this.s = {
@@ -279,8 +281,8 @@ export class Store {
       accountsByClient: db.prepare<[string], AccountRow>("SELECT * FROM accounts WHERE client = ?"),
       accountById: db.prepare<[number], AccountRow>("SELECT * FROM accounts WHERE id = ?"),
       insertAccount: db.prepare(
-        `INSERT INTO accounts (client, email, email_norm, name, password_hash, must_change_password, min_app_version, totp_secret, created_at)
-         VALUES (@client, @email, @emailNorm, @name, @passwordHash, @mustChange, @minAppVersion, @totpSecret, @now)`,
+        `INSERT INTO accounts (client, email, email_norm, name, password_hash, must_change_password, min_app_version, created_at)
+         VALUES (@client, @email, @emailNorm, @name, @passwordHash, @mustChange, @minAppVersion, @now)`,
       ),
       countFailure: db.prepare<
         [{ id: number; now: number; device: string | null; digest: string | null }],
@@ -530,7 +532,6 @@ export class Store {
         passwordHash: a.passwordHash,
         mustChange: a.mustChangePassword ? 1 : 0,
         minAppVersion: a.minAppVersion ?? null,
-        totpSecret: null,
         now,
       });
       const id = Number(info.lastInsertRowid);
@@ -691,14 +692,20 @@ export class Store {
 
   /**
    * The minute's clean-up of what devices leave behind: trust that ended, notes of removed PINs from
-   * before `removalsBefore`, and per account whatever lies beyond the device limit (the oldest PINs
-   * and push addresses, the trust that ends first).
+   * before `removalsBefore`, and per account the trust beyond the device limit (the trust that ends
+   * first). PINs and push addresses are kept within the limit by the writes that add them.
    */
   pruneDevices(now: number, removalsBefore: number): void {
     this.db.transaction(() => {
       this.s.expiredPasses.run(now);
       this.s.oldRemovals.run(removalsBefore);
       this.s.passesBeyond.run(this.deviceLimit);
+    })();
+  }
+
+  /** At start: per account the PINs and push addresses beyond the device limit, which may have been lowered since. */
+  trimDevicesToLimit(): void {
+    this.db.transaction(() => {
       this.s.pinsBeyond.run(this.deviceLimit);
       this.s.pushBeyond.run(this.deviceLimit);
     })();

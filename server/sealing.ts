@@ -37,10 +37,6 @@ export class Sealer {
     return Sealer.isSealed(sealed) ? sealed.slice(PREFIX.length).split(":")[0] : undefined;
   }
 
-  knows(keyId: string): boolean {
-    return this.keys.has(keyId);
-  }
-
   seal(clear: string, boundTo: string): string {
     const key = this.keys.get(this.keyId) as Buffer;
     const nonce = randomBytes(NONCE);

@@ -1,6 +1,7 @@
 // Sign-in and account services: "auth", "checkIf2faNeeded", "check_version", "checkPW", "getUserInfo",
 // "storePush", "check_admin_recht", "changePW" and "resetPW".
-import { resetProblem } from "../../src/reset/texts.ts";
+import { RESET_PASSWORD_MAX } from "../../src/reset/texts.ts";
+import { passesPolicy } from "../../src/settings/passwordRules.ts";
 import {
   blockedAnswer,
   checkAccountPassword,
@@ -140,7 +141,7 @@ const checkAdminRight = forPerson("0", (ctx, _req, account) =>
  * 128 characters long: the reset page holds it to the same.
  */
 export function passwordAcceptable(password: string): boolean {
-  return resetProblem(password, password) === undefined;
+  return passesPolicy(password) && password.length <= RESET_PASSWORD_MAX;
 }
 
 const changePW = forPerson("-1", async (ctx, req, account) => {
