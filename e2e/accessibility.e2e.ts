@@ -6,7 +6,15 @@ import { describe, expect, it } from "vitest";
 import { demoAccount } from "../server/demo/accounts.ts";
 import { client } from "../server/test/harness.ts";
 import { type AxeViolation, axeViolations, focusRingFaults } from "./axe.ts";
-import { afterPageTimers, browserAndServer, inScreen, openApp, signInToDocuments, visibleScreens } from "./harness.ts";
+import {
+  afterPageTimers,
+  browserAndServer,
+  inScreen,
+  openApp,
+  openMenu,
+  signInToDocuments,
+  visibleScreens,
+} from "./harness.ts";
 
 const session = browserAndServer();
 
@@ -35,15 +43,6 @@ async function pastStartup(page: Page): Promise<void> {
 async function signIn(page: Page): Promise<void> {
   await inScreen(page, "pageLogin", "#showMenu").waitFor();
   await signInToDocuments(page, demoAccount("plain"));
-}
-
-async function openMenu(page: Page, screen: string): Promise<void> {
-  await inScreen(page, screen, "#showMenu").click();
-  await expect.poll(() => inScreen(page, screen, "#showMenu").getAttribute("aria-expanded")).toBe("true");
-  // the slide has ended
-  await expect
-    .poll(() => inScreen(page, screen, "#mySidenav").evaluate((el) => el.getBoundingClientRect().width))
-    .toBeGreaterThan(200);
 }
 
 async function menuEntry(page: Page, entry: string, screen: string): Promise<void> {

@@ -9,13 +9,15 @@ import { describe, expect, it } from "vitest";
 import { demoAccount } from "../server/demo/accounts.ts";
 import { client } from "../server/test/harness.ts";
 import {
+  afterPageTimers,
   browserAndServer,
   chooseFromMenu,
   controlsInInsets,
   emulateInsets,
-  type Insets,
   inScreen,
+  NOTCHED,
   openApp,
+  openMenu,
   pngPixels,
   signIn,
   signInToDocuments,
@@ -167,8 +169,6 @@ describe("the keypad and the tour reach the foot of the display", () => {
   });
 });
 
-const NOTCHED: Insets = { top: 47, bottom: 34 };
-
 describe("clear of the status bar, the notch and the gesture bar", () => {
   for (const how of ["variables", "environment"] as const) {
     it(`keeps every bar, menu and keypad clear of the insets handed over as ${how === "variables" ? "variables (Android)" : "env() values (iOS)"}`, async () => {
@@ -201,8 +201,9 @@ describe("clear of the status bar, the notch and the gesture bar", () => {
       await emulateInsets(page, NOTCHED, how);
       await inScreen(page, "pageLogin", "#showMenu").waitFor();
       await check(page, "sign-in");
-      await inScreen(page, "pageLogin", "#showMenu").click();
-      await page.waitForTimeout(650);
+      await openMenu(page, "pageLogin");
+      // the close button answers once the menu's 600 ms guard has run
+      await afterPageTimers(page, 600);
       await check(page, "sign-in with its menu open");
       await inScreen(page, "pageLogin", "#closeMenubtn").click();
       await signInToDocuments(page, demoAccount("plain"));

@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page, type Request } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 import { type RunningServer, type ServerOptions, startServer } from "../server/app.ts";
 
 export function findChromium(): string {
@@ -235,6 +235,9 @@ export interface Insets {
   right?: number;
 }
 
+/** A notched phone's status bar and gesture bar. */
+export const NOTCHED: Insets = { top: 47, bottom: 34 };
+
 /**
  * Gives the page a phone's insets the way the shells hand them over: Android's shell sets
  * `--safe-area-inset-*` on the document element, iOS's web view reports them through
@@ -305,4 +308,14 @@ export async function pngPixels(
     return { pixels: Array.from(data.data), width: data.width, height: data.height };
   }, png.toString("base64"));
   return { pixels: Uint8ClampedArray.from(image.pixels), width: image.width, height: image.height };
+}
+
+/** Opens the side menu of `screen` and waits until it has slid in. */
+export async function openMenu(page: Page, screen: string): Promise<void> {
+  await inScreen(page, screen, "#showMenu").click();
+  await expect.poll(() => inScreen(page, screen, "#showMenu").getAttribute("aria-expanded")).toBe("true");
+  // the slide has ended
+  await expect
+    .poll(() => inScreen(page, screen, "#mySidenav").evaluate((el) => el.getBoundingClientRect().width))
+    .toBeGreaterThan(200);
 }

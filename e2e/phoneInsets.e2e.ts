@@ -4,16 +4,17 @@
 import { describe, expect, it } from "vitest";
 import { demoAccount } from "../server/demo/accounts.ts";
 import {
+  afterPageTimers,
   controlsInInsets,
   emulateInsets,
-  type Insets,
   inScreen,
+  NOTCHED,
+  openMenu,
   signInToDocuments,
   visibleScreens,
 } from "./harness.ts";
 import { openPhoneApp, phoneSession, type Shape } from "./phoneBridge.ts";
 
-const NOTCHED: Insets = { top: 47, bottom: 34 };
 const HOW: Record<Shape, "variables" | "environment"> = { android: "variables", ios: "environment" };
 
 describe("phone mode on a notched phone", () => {
@@ -26,8 +27,9 @@ describe("phone mode on a notched phone", () => {
       await emulateInsets(page, NOTCHED, HOW[shape]);
       await expect.poll(() => visibleScreens(page)).toEqual(["pageLogin"]);
       expect(await controlsInInsets(page, NOTCHED)).toEqual([]);
-      await inScreen(page, "pageLogin", "#showMenu").click();
-      await page.waitForTimeout(650);
+      await openMenu(page, "pageLogin");
+      // the close button answers once the menu's 600 ms guard has run
+      await afterPageTimers(page, 600);
       expect(await controlsInInsets(page, NOTCHED)).toEqual([]);
       await inScreen(page, "pageLogin", "#closeMenubtn").click();
       await signInToDocuments(page, demoAccount("plain"));

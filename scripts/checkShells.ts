@@ -9,8 +9,8 @@ import { loadEnv } from "vite";
 import { DEFAULT_BROWSER_DEPLOYMENTS, deploymentsFrom } from "../src/browserDeployments.ts";
 import { ANDROID_SHELL_PLUGINS, PHONE_PLUGINS } from "../src/platform/phone/plugins.ts";
 import { NOTIFICATION_SOUND } from "../src/push/sound.ts";
+import { appSettings } from "./appSettings.ts";
 import {
-  appSettings,
   checkAndroidBackup,
   checkAndroidCode,
   checkAndroidPermissions,

@@ -5,10 +5,11 @@
 // `read`, so a test can hand it a changed file; each returns the problems it found.
 import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
-import { ANDROID_GRADLE, type AppSettings, appSettings, IOS_PROJECT, SETTINGS_FILES } from "./appSettings.ts";
+import { ANDROID_GRADLE, type AppSettings, IOS_PROJECT, SETTINGS_FILES } from "./appSettings.ts";
+import { filesUnder } from "./shells.ts";
 
 /** A project file's text, or undefined when it does not exist. */
 export type Read = (path: string) => string | undefined;
@@ -251,21 +252,11 @@ export function checkInsets(androidConfig: Record<string, unknown>, html: string
   return problems;
 }
 
-function filesIn(dir: string, test: (path: string) => boolean): string[] {
-  if (!existsSync(dir)) return [];
-  const out: string[] = [];
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...filesIn(path, test));
-    else if (test(path)) out.push(path);
-  }
-  return out;
-}
-
 const sha = (path: string) => createHash("sha256").update(readFileSync(path)).digest("hex");
 // the template's icons and splash screens, and the launcher layers drawn as vectors
 const placeholder = (path: string) =>
   /\.(png|jpe?g|webp)$/.test(path) || /\/(drawable|mipmap)[^/]*\/ic_launcher[^/]*\.xml$/.test(path);
+const placeholdersIn = (dir: string) => filesUnder(dir, [".png", ".jpg", ".jpeg", ".webp", ".xml"]).filter(placeholder);
 
 /** The template images of Capacitor's command-line tool, by content hash. */
 export function templateImages(root = "."): Map<string, string> {
@@ -277,7 +268,7 @@ export function templateImages(root = "."): Map<string, string> {
     try {
       const done = spawnSync("tar", ["-xzf", join(assets, archive), "-C", dir]);
       if (done.status !== 0) throw new Error(`could not unpack ${archive}`);
-      for (const file of filesIn(dir, placeholder)) hashes.set(sha(file), `${archive}: ${relative(dir, file)}`);
+      for (const file of placeholdersIn(dir)) hashes.set(sha(file), `${archive}: ${relative(dir, file)}`);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -289,7 +280,7 @@ export function checkNoPlaceholders(root: string, templates: Map<string, string>
   if (templates.size === 0) return ["no template images to compare with (node_modules/@capacitor/cli/assets)"];
   const shells = [join(root, ANDROID_RES), join(root, IOS_APP, "Assets.xcassets")];
   return shells.flatMap((dir) =>
-    filesIn(dir, placeholder)
+    placeholdersIn(dir)
       .filter((file) => templates.has(sha(file)))
       .map(
         (file) =>
@@ -297,5 +288,3 @@ export function checkNoPlaceholders(root: string, templates: Map<string, string>
       ),
   );
 }
-
-export { appSettings };

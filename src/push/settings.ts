@@ -8,10 +8,10 @@ import { NOTIFICATION_SOUND } from "./sound.ts";
 const CHANNEL_NAMES: Readonly<Record<Language, string>> = { nl: "Loondocumenten", en: "Wage documents" };
 
 /** The notification channel of every platform other than iOS, named in the language at its creation. */
-export function pushChannel(language: string): Readonly<PushChannel> {
+export function pushChannel(language: Language): Readonly<PushChannel> {
   return {
     id: "PushPluginChannel",
-    name: CHANNEL_NAMES[language === "en" ? "en" : "nl"],
+    name: CHANNEL_NAMES[language],
     description: "My first channel",
     importance: 4,
     sound: NOTIFICATION_SOUND,

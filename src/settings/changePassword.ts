@@ -13,7 +13,7 @@ import { closeMenuIfOpen } from "../shell/menu.ts";
 import { whenFragmentPlaced } from "../shell/pageFragments.ts";
 import { registerInitHandler, switchPage } from "../shell/switchPage.ts";
 import { passesPolicy } from "./passwordRules.ts";
-import { rate } from "./strengthMeter.ts";
+import { meterIn, rate } from "./strengthMeter.ts";
 
 const PAGE = "pageChangePassword";
 
@@ -27,20 +27,14 @@ function screen() {
     if (!el) throw new Error(`missing ${selector} in ${PAGE}`);
     return el;
   };
+  const meter = meterIn(page);
+  if (!meter) throw new Error(`missing strength meter in ${PAGE}`);
   return {
     oldPassword,
     newPassword: inScreen<HTMLInputElement>(PAGE, "wachtwoord1"),
     confirm: inScreen<HTMLInputElement>(PAGE, "wachtwoord2"),
     eye: one<HTMLButtonElement>(".eye-icon"),
-    ratingEn: inScreen(PAGE, "resulten"),
-    ratingNl: inScreen(PAGE, "resultnl"),
-    bar: inScreen(PAGE, "password-strength"),
-    criteria: {
-      length: one(".eight-character"),
-      capital: one(".low-upper-case"),
-      special: one(".one-special-char"),
-      digit: one(".one-number"),
-    },
+    ...meter,
     save: inScreen<HTMLButtonElement>(PAGE, "wijzigWachtwoord"),
     back: one<HTMLButtonElement>(".footer-back"),
     failure: inScreen(PAGE, "melding1"),

@@ -31,7 +31,7 @@ export function meterIn(root: ParentNode): StrengthMeter | undefined {
   return { ratingEn, ratingNl, bar, criteria: { length, capital, special, digit } };
 }
 
-export function showRating(meter: StrengthMeter, rating: Rating): void {
+function showRating(meter: StrengthMeter, rating: Rating): void {
   for (const el of [meter.ratingEn, meter.ratingNl, meter.bar]) {
     el.classList.remove(...RATING_CLASSES);
     el.classList.add(`rating-${rating}`);

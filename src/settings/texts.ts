@@ -1,9 +1,6 @@
 // Texts that the settings screens compose at run time, Dutch and English side by side.
 import type { Language } from "../shell/appState.ts";
 
-/** The strength meter's ratings (with the meter's rules, which the reset page shares). */
-export { RATINGS } from "./passwordRules.ts";
-
 /** The three rows of PIN management, as the keypad's live region names them. */
 export const PIN_ROWS: readonly Record<Language, string>[] = [
   { nl: "Huidige pincode", en: "Current pincode" },

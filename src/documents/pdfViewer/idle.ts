@@ -2,7 +2,7 @@
 // callback where it has one (a web view without it gets a short timer instead).
 
 /** Runs `task` once the page is idle, within `timeout` ms where the browser can tell idle time. */
-export function whenIdle(task: () => void, timeout: number, fallbackDelay = 0): void {
+function whenIdle(task: () => void, timeout: number, fallbackDelay = 0): void {
   if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout });
   else setTimeout(task, fallbackDelay);
 }
