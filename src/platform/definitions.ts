@@ -309,6 +309,18 @@ export interface PrivacyCover {
   enable(): Promise<boolean>;
 }
 
+/**
+ * The app leaving the screen for the background and coming back to it. Only the moments are
+ * told; how long the app was away is for the listener to judge, since a phone may halt the
+ * page's scripts in the background and a handler may run late.
+ */
+export interface Presence {
+  /** Phone: the app went to the background (not a system sheet over it); browser: the page was hidden. */
+  onBackground(handler: () => void): Handle;
+  /** Phone: the app came back; browser: the page became visible, or was restored from the back-forward cache. */
+  onForeground(handler: () => void): Handle;
+}
+
 /** Start-up entry of the platform: runs the handler once when the device (or page) is ready. */
 export interface Lifecycle {
   onReady(handler: () => void): void;
@@ -332,6 +344,7 @@ export interface Platform {
   biometric: Biometric;
   clipboard: Clipboard;
   privacyCover: PrivacyCover;
+  presence: Presence;
   log: Log;
   lifecycle: Lifecycle;
 }

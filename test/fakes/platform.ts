@@ -168,6 +168,10 @@ export interface FakePlatform extends Platform {
   setPlatformName(name: string): void;
   textZoomSet: number[];
   textZoomAvailable: boolean;
+  /** Sends the app to the background, as the phone's pause or a hidden page does. */
+  goToBackground(): void;
+  /** Brings the app back, as the phone's resume or a page shown again does. */
+  comeToForeground(): void;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -175,6 +179,8 @@ export function createFakePlatform(): FakePlatform {
   const secure = new Map<string, string>();
   const responders = new Map<string, Responder>();
   const backHandlers = new Set<() => void>();
+  const backgroundHandlers = new Set<() => void>();
+  const foregroundHandlers = new Set<() => void>();
   let connected = true;
   let device: DeviceDetails | undefined;
   const push = createFakePush();
@@ -270,6 +276,24 @@ export function createFakePlatform(): FakePlatform {
     },
     biometric: createFakeBiometric(),
     privacyCover: { enable: () => Promise.resolve(false) },
+    presence: {
+      onBackground(handler) {
+        const own = () => handler();
+        backgroundHandlers.add(own);
+        return { remove: () => void backgroundHandlers.delete(own) };
+      },
+      onForeground(handler) {
+        const own = () => handler();
+        foregroundHandlers.add(own);
+        return { remove: () => void foregroundHandlers.delete(own) };
+      },
+    },
+    goToBackground: () => {
+      for (const handler of [...backgroundHandlers]) handler();
+    },
+    comeToForeground: () => {
+      for (const handler of [...foregroundHandlers]) handler();
+    },
     log: { info: (...parts) => void fake.logLines.push(parts.map(String).join(" ")) },
     lifecycle: { onReady: (handler) => handler() },
     answer(service, responder) {

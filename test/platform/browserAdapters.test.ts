@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { createBrowserBiometric } from "../../src/platform/browser/biometric.ts";
 import { dataUrlToBlob } from "../../src/platform/browser/download.ts";
 import { createLocalStore } from "../../src/platform/browser/localStore.ts";
+import { createBrowserPresence } from "../../src/platform/browser/presence.ts";
 import { openProtectedStore } from "../../src/platform/browser/protectedStore.ts";
 import { createXhrTransport } from "../../src/platform/browser/xhrTransport.ts";
 import type { TransportOutcome } from "../../src/platform/definitions.ts";
@@ -33,6 +34,39 @@ describe("plain store on localStorage", () => {
     const store = createLocalStore(broken);
     expect(() => store.set("a", "b")).not.toThrow();
     expect(store.get("a")).toBeUndefined();
+  });
+});
+
+describe("page presence", () => {
+  function setVisibility(state: DocumentVisibilityState) {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }
+  function pageTransition(type: "pagehide" | "pageshow", persisted: boolean) {
+    const event = new Event(type) as PageTransitionEvent;
+    Object.defineProperty(event, "persisted", { value: persisted });
+    window.dispatchEvent(event);
+  }
+
+  it("tells a hidden page as away and a visible or restored one as back, until removed", () => {
+    const seen: string[] = [];
+    const presence = createBrowserPresence(document, window);
+    const away = presence.onBackground(() => seen.push("background"));
+    const back = presence.onForeground(() => seen.push("foreground"));
+    setVisibility("hidden");
+    setVisibility("visible");
+    // a first load's pageshow and an ordinary unload's pagehide are no trip away
+    pageTransition("pageshow", false);
+    pageTransition("pagehide", false);
+    pageTransition("pagehide", true);
+    pageTransition("pageshow", true);
+    expect(seen).toEqual(["background", "foreground", "background", "foreground"]);
+    away.remove();
+    back.remove();
+    setVisibility("hidden");
+    pageTransition("pageshow", true);
+    expect(seen).toHaveLength(4);
+    setVisibility("visible");
   });
 });
 

@@ -13,6 +13,7 @@ import { loadDeviceInfo } from "../../src/platform/phone/device.ts";
 import { openPreferencesStore } from "../../src/platform/phone/keyValueStore.ts";
 import { loadNetworkState } from "../../src/platform/phone/network.ts";
 import { createPhoneOpener } from "../../src/platform/phone/opener.ts";
+import { createPhonePresence } from "../../src/platform/phone/presence.ts";
 import { createPhonePrivacyCover } from "../../src/platform/phone/privacyCover.ts";
 import { openSecureStore } from "../../src/platform/phone/protectedStore.ts";
 import { createPhonePush, type PhonePushShell } from "../../src/platform/phone/push.ts";
@@ -334,6 +335,45 @@ describe("back button and exit", () => {
     expect(refusedExit).toHaveBeenCalledTimes(1);
     expect(handler).not.toHaveBeenCalled();
     expect(log.lines).toEqual(["Back button listener could not be added", "The app could not be closed"]);
+  });
+});
+
+describe("background and foreground", () => {
+  it("tells pause as background and resume as foreground, never the state change", async () => {
+    const fired = new Map<string, () => void>();
+    const removed: string[] = [];
+    const app = {
+      addListener: vi.fn((event: string, fn: () => void) => {
+        fired.set(event, fn);
+        return Promise.resolve({ remove: () => void removed.push(event) });
+      }),
+    };
+    const seen: string[] = [];
+    const presence = createPhonePresence(app as never, recordingLog());
+    const away = presence.onBackground(() => seen.push("background"));
+    const back = presence.onForeground(() => seen.push("foreground"));
+    await settle();
+    expect([...fired.keys()]).toEqual(["pause", "resume"]);
+    fired.get("pause")?.();
+    fired.get("resume")?.();
+    expect(seen).toEqual(["background", "foreground"]);
+    away.remove();
+    back.remove();
+    back.remove();
+    await settle();
+    expect(removed).toEqual(["pause", "resume"]);
+  });
+
+  it("logs a listener the plug-in refuses, once, and removes nothing", async () => {
+    const log = recordingLog();
+    const presence = createPhonePresence({ addListener: rejecting as never }, log);
+    presence.onBackground(() => undefined).remove();
+    presence.onForeground(() => undefined);
+    await settle();
+    expect(log.lines).toEqual([
+      "The app's pause listener could not be added",
+      "The app's resume listener could not be added",
+    ]);
   });
 });
 

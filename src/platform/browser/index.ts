@@ -8,6 +8,7 @@ import { createFileDownload } from "./download.ts";
 import { protectedStoreOpening } from "./earlyStore.ts";
 import { createLocalStore } from "./localStore.ts";
 import { createConsoleLog } from "./log.ts";
+import { createBrowserPresence } from "./presence.ts";
 import { openProtectedStore } from "./protectedStore.ts";
 import { createAbsentPush } from "./push.ts";
 import { createBrowserShare } from "./share.ts";
@@ -37,6 +38,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     clipboard: createBrowserClipboard(),
     // A browser tab has no app-switcher picture of its own to cover.
     privacyCover: { enable: () => Promise.resolve(false) },
+    presence: createBrowserPresence(),
     log: createConsoleLog(),
     lifecycle: { onReady: (handler) => whenDocumentReady(handler) },
   };

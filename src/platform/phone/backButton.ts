@@ -1,5 +1,6 @@
 import type { AppPlugin } from "@capacitor/app";
-import type { BackButton, Handle, Log } from "../definitions.ts";
+import type { BackButton, Log } from "../definitions.ts";
+import { pluginListener } from "./calls.ts";
 
 type App = Pick<AppPlugin, "addListener" | "exitApp">;
 
@@ -9,22 +10,12 @@ type App = Pick<AppPlugin, "addListener" | "exitApp">;
  */
 export function createPhoneBackButton(app: App, log: Log): BackButton {
   return {
-    onBackButton(handler): Handle {
-      let removed = false;
-      const registration = Promise.resolve()
-        .then(() => app.addListener("backButton", () => handler()))
-        .catch(() => {
-          log.info("Back button listener could not be added");
-          return undefined;
-        });
-      return {
-        remove() {
-          if (removed) return;
-          removed = true;
-          void registration.then((handle) => handle?.remove()).catch(() => undefined);
-        },
-      };
-    },
+    onBackButton: (handler) =>
+      pluginListener(
+        () => app.addListener("backButton", () => handler()),
+        log,
+        "Back button listener could not be added",
+      ),
     exitApp() {
       Promise.resolve()
         .then(() => app.exitApp())

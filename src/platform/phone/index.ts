@@ -33,6 +33,7 @@ import { openPreferencesStore } from "./keyValueStore.ts";
 import { createNativeTransport, findNativeTransport } from "./nativeTransport.ts";
 import { loadNetworkState } from "./network.ts";
 import { createPhoneOpener } from "./opener.ts";
+import { createPhonePresence } from "./presence.ts";
 import { createPhonePrivacyCover } from "./privacyCover.ts";
 import { openSecureStore } from "./protectedStore.ts";
 import { createPhonePush } from "./push.ts";
@@ -78,6 +79,7 @@ export async function createPhonePlatform(): Promise<Platform> {
       { screen: PrivacyScreen, shell: AppShell, shellAvailable },
       log,
     ),
+    presence: createPhonePresence(App, log),
     log,
     // The bridge is injected before the page's scripts, so the device is ready once the page is.
     lifecycle: { onReady: (handler) => whenDocumentReady(handler) },
