@@ -16,6 +16,7 @@ import { bindPinKeypad } from "./signin/pinScreen.ts";
 import "./settings/changePassword.ts";
 import "./settings/twoFactorScreen.ts";
 import "./documents/index.ts";
+import "./privacy/documentCover.ts";
 
 export const startupSteps: StartupSteps = {
   bindPinKeypad,

@@ -15,6 +15,7 @@ import { showHtmlDocument } from "./htmlFrame.ts";
 import { extensionOf, kindOf, shareNameOf } from "./kinds.ts";
 import { showPdf } from "./pdfViewer/customview.ts";
 import { SHARE_LOG, TEXTS } from "./texts.ts";
+import { documentViewHooks } from "./viewHooks.ts";
 
 /** Room the image and HTML views leave below and above them. */
 const VIEW_MARGIN = 110;
@@ -37,6 +38,7 @@ function documentsBaseUrl(): string {
 
 /** The three views closed: hidden, and the image view emptied. */
 export function closeDocumentViews(els: BrimmetElements): void {
+  documentViewHooks.closed?.();
   hide(els.pdfFrame);
   hide(els.imgFrame);
   hide(els.looniFrame);
@@ -153,7 +155,11 @@ export function rowTap(els: BrimmetElements, row: HTMLTableRowElement, event?: E
     // the image area, where the keys zoom, move and turn the page
     pdf: () => els.pdfArea,
   };
-  if (!focusElement(views[kind]())) focusElement(els.loonBack);
+  const focusDocument = () => {
+    if (!focusElement(views[kind]())) focusElement(els.loonBack);
+  };
+  const view = { image: els.imgFrame, html: els.looniFrame, pdf: els.pdfFrame }[kind];
+  if (!documentViewHooks.opened?.(kind, view, focusDocument)) focusDocument();
 }
 
 /** The image is named by its row; without a label it keeps the name it has always had. */

@@ -10,6 +10,7 @@ import { afterNextPaint } from "./idle.ts";
 import { pageImageMaker, releaseCanvas } from "./pageImage.ts";
 import type { PdfDocument, PdfPage } from "./renderer.ts";
 import { pdfRenderer } from "./renderer.ts";
+import { placeTextLayer } from "./textLayerSeam.ts";
 import {
   commitGesture,
   type Draw,
@@ -411,13 +412,13 @@ export function makeZoomableImage(pageId: string, address: string, text?: PageTe
       // The text of the page before goes with its image; this page's follows once its image
       // has been painted, laid anew or, when it was laid before, as it was.
       const empty = emptyTextLayer(page.sheet);
-      page.sheet.querySelector(".textLayer")?.replaceWith(empty);
+      placeTextLayer(page.sheet, empty);
       // after the frame that shows the image, once idle (within 200 ms): the text never holds
       // up the image nor the page turn that may follow it at once
       afterNextPaint(() => {
         if (!text || signal.aborted) return;
         const kept = text.kept();
-        if (kept) empty.replaceWith(kept);
+        if (kept) placeTextLayer(page.sheet, kept);
         else void text.lay(empty, signal).catch(() => undefined);
       }, 200);
       const size = laidOutSize(page.image);
