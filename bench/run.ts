@@ -2,6 +2,7 @@
 // ratio against the baseline measured in the same run. By hand: `npm run bench` (see README.md).
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { coverFirstPage } from "./cover.ts";
 import { firstPage, list, memory, pageImageWays, pageTurn, type Samples, zoomPan } from "./measurements.ts";
 import { emptyPhoneRun, firstScreenRun, PHONE_VIEWPORT, type PhoneRun, phoneRun } from "./phone.ts";
 import { startBench } from "./setup.ts";
@@ -74,6 +75,18 @@ try {
     ratioRow("first page, light payslip, fresh start", result.lightCold, 1.3);
     process.stdout.write(`  (left out: the prescribed wait, measured median ${ms(median(result.wait))})\n`);
     process.stdout.write(`  (light payslip, pdf.js loaded, from the tap: ${steps(result.lightPhases)})\n`);
+  }
+  if (wanted("cover")) {
+    // documents hidden until a tap against the setting off; with --cpu also at that slow-down
+    const rates = cpu === undefined ? [1] : [1, cpu];
+    const result = await coverFirstPage(bench, runs, rates);
+    raw.cover = result;
+    for (const rate of rates) {
+      const samples = result[rate];
+      if (!samples) continue;
+      if (samples.covered.some((covered) => !covered)) throw new Error("a document meant to be hidden opened in view");
+      ratioRow(`first page, documents hidden / not, ×${rate} (${PHONE_SIZE})`, samples, 1.05);
+    }
   }
   if (wanted("turn")) {
     const result = await pageTurn(bench, runs);
