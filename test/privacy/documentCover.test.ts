@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FIRST_PAGE_DELAY, goNext } from "../../src/documents/pdfViewer/customview.ts";
+import { FIRST_PAGE_DELAY, goNext, goPrevious } from "../../src/documents/pdfViewer/customview.ts";
 import { setPageImageMaker } from "../../src/documents/pdfViewer/pageImage.ts";
 import { setPdfRendererLoader } from "../../src/documents/pdfViewer/renderer.ts";
 import { documentCovered } from "../../src/privacy/documentCover.ts";
@@ -186,22 +186,31 @@ describe("a document hidden until a tap", () => {
     expect(document.activeElement).toBe(revealButton());
   });
 
-  it("keeps out of the page the text of a page that was still being drawn when the app went away", async () => {
-    await screenWith("pdf");
-    openRow();
-    await pageShows();
-    revealButton()?.click();
-    goNext();
-    fake.goToBackground();
-    await pageShows();
-    expect(renderer.texts.map((t) => t.page)).toEqual([1, 2]);
-    expect(textInPage("pdf", 1)).toBe(false);
-    expect(textInPage("pdf", 2)).toBe(false);
-    fake.comeToForeground();
-    revealButton()?.click();
-    expect(textInPage("pdf", 2)).toBe(true);
-    expect(document.querySelectorAll(".textLayer")).toHaveLength(1);
-  });
+  it.each([
+    ["laid anew", [2], [1, 2]],
+    ["laid before, shown again", [2, 1], [1, 2]],
+  ] as const)(
+    "keeps out of the page the text of a page (%s) still being drawn when the app went away",
+    async (_, turns, laid) => {
+      await screenWith("pdf");
+      openRow();
+      await pageShows();
+      revealButton()?.click();
+      for (const [i, target] of turns.entries()) {
+        (target > 1 ? goNext : goPrevious)();
+        if (i === turns.length - 1) fake.goToBackground();
+        await pageShows();
+      }
+      const last = turns.at(-1) ?? 1;
+      expect(renderer.texts.map((t) => t.page)).toEqual(laid);
+      expect(textInPage("pdf", 1)).toBe(false);
+      expect(textInPage("pdf", 2)).toBe(false);
+      fake.comeToForeground();
+      revealButton()?.click();
+      expect(textInPage("pdf", last)).toBe(true);
+      expect(document.querySelectorAll(".textLayer")).toHaveLength(1);
+    },
+  );
 
   it("covers every new viewing, and a back control leaves nothing held", async () => {
     await screenWith("pdf");
