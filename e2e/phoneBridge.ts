@@ -166,6 +166,7 @@ export const DEFAULT_PLUGINS: NativePlugins = {
     get: (c, s) => ok({ value: s.preferences.get(text(c.options.key)) ?? null }),
     set: (c, s) => ok(void s.preferences.set(text(c.options.key), text(c.options.value))),
     remove: (c, s) => ok(void s.preferences.delete(text(c.options.key))),
+    clear: (_, s) => ok(s.preferences.clear()),
   },
   SecureStorage: {
     setSynchronizeKeychain: () => ok(),
