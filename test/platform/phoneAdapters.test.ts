@@ -186,7 +186,10 @@ function fakeKeychain(initial: Record<string, string> = {}) {
   return {
     stored,
     writes,
-    setDefaultKeychainAccess: vi.fn((value: number) => Promise.resolve(void (access = value))),
+    setDefaultKeychainAccess: vi.fn((value: number) => {
+      access = value;
+      return Promise.resolve();
+    }),
     getItem: vi.fn((key: string) => Promise.resolve(stored.get(key) ?? null)),
     setItem: vi.fn((key: string, value: string) => {
       writes.push({ key, access });
