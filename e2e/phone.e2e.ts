@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { demoAccount } from "../server/demo/accounts.ts";
 import { client } from "../server/test/harness.ts";
-import { inScreen, signIn, signInToDocuments, type TestServer, visibleScreens } from "./harness.ts";
+import { chooseFromMenu, inScreen, signIn, signInToDocuments, type TestServer, visibleScreens } from "./harness.ts";
 import { type NativeSide, openPhoneApp, type PhoneApp, type PhoneOptions, phoneSession } from "./phoneBridge.ts";
 
 const ANDROID_ID = "4f2a9c1e7b3d8a60";
@@ -256,6 +256,49 @@ describe("phone mode through the Android bridge", () => {
     expect(native.secure.get("installation")).toBe(native.preferences.get("installation"));
     await context.close();
   });
+
+  it("keeps an open payslip out of the recent-apps picture through the shell, until it closes", async () => {
+    const { page, native, context } = await openPhoneApp(session.browser, { preferences: { virtualtour: "true" } });
+    await expect.poll(() => visibleScreens(page)).toEqual(["pageLogin"]);
+    await signInToDocuments(page, demoAccount("plain"));
+    // the list is open to screenshots: nothing asked yet
+    expect(native.callsTo("AppShell", "secureDocument")).toEqual([]);
+    await inScreen(page, "pageBrimmet", "#loonTable a")
+      .filter({ hasText: /^Loonstrook/ })
+      .first()
+      .click();
+    await native.waitForCall("AppShell", "secureDocument");
+    expect(native.callsTo("AppShell", "secureDocument").map((c) => c.options)).toEqual([{ shown: true }]);
+    await inScreen(page, "pageBrimmet", "#loonBack").click();
+    await expect
+      .poll(() => native.callsTo("AppShell", "secureDocument").map((c) => c.options))
+      .toEqual([{ shown: true }, { shown: false }]);
+    await context.close();
+  });
+
+  it.each(["android", "ios"] as const)(
+    "copies the authenticator secret through the shell's own plug-in (%s), not the clipboard plug-in",
+    async (shape) => {
+      const { page, native, context } = await openPhoneApp(session.browser, {
+        shape,
+        preferences: { virtualtour: "true" },
+      });
+      await expect.poll(() => visibleScreens(page)).toEqual(["pageLogin"]);
+      await signInToDocuments(page, demoAccount("plain"));
+      await chooseFromMenu(page, "pageBrimmet", "menuTwoFactorAuth");
+      await inScreen(page, "pageTwoFactorAuth", "#next-to-twostepsetup-button").click();
+      const secret = (await inScreen(page, "pageTwoFactorAuth", "#secret").innerText()).trim();
+      expect(secret).toMatch(/^[A-Z2-7]{32}$/);
+      await inScreen(page, "pageTwoFactorAuth", ".link-your-account-row .tfa-copy").click();
+      const copied = await native.waitForCall("AppShell", "copySensitive");
+      expect(copied.options).toEqual({ text: secret });
+      await expect
+        .poll(() => inScreen(page, "pageTwoFactorAuth", ".link-your-account-row .tfa-copy-status").innerText())
+        .toBe("De code is gekopieerd.");
+      expect(native.callsTo("Clipboard")).toEqual([]);
+      await context.close();
+    },
+  );
 
   it("shows the offline notice in the native alert when the shell reports no connection", async () => {
     const { page, native, context } = await openPhoneApp(session.browser, {

@@ -202,7 +202,12 @@ export const DEFAULT_PLUGINS: NativePlugins = {
   Dialog: { alert: () => ok() },
   App: { exitApp: () => ok(), getInfo: () => ok({ name: "Vardelo", id: "nl.vardelo.app" }) },
   // the Android shell's own plug-in, in a build with the push provider's configuration
-  AppShell: { pushProvider: () => ok({ configured: true }), hideInAppSwitcher: () => ok({ hidden: true }) },
+  AppShell: {
+    pushProvider: () => ok({ configured: true }),
+    hideInAppSwitcher: () => ok({ hidden: true }),
+    secureDocument: () => ok({ secured: false }),
+    copySensitive: () => ok(),
+  },
   PrivacyScreen: { enable: () => ok({ success: true }) },
   AppLauncher: { openUrl: () => ok({ completed: true }) },
   Clipboard: { write: () => ok() },

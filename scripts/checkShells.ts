@@ -7,7 +7,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { loadEnv } from "vite";
 import { DEFAULT_BROWSER_DEPLOYMENTS, deploymentsFrom } from "../src/browserDeployments.ts";
-import { ANDROID_SHELL_PLUGINS, PHONE_PLUGINS } from "../src/platform/phone/plugins.ts";
+import { ANDROID_SHELL_PLUGINS, IOS_SHELL_PLUGINS, PHONE_PLUGINS } from "../src/platform/phone/plugins.ts";
 import { NOTIFICATION_SOUND } from "../src/push/sound.ts";
 import { appSettings } from "./appSettings.ts";
 import {
@@ -139,7 +139,7 @@ try {
 try {
   const ios = syncedIos();
   checkConfig("ios", ios.config, { key: "iosScheme", expected: "capacitor" });
-  checkPlugins("ios", ios, iosPluginHeaders);
+  checkPlugins("ios", ios, iosPluginHeaders, IOS_SHELL_PLUGINS);
   checkWebBuild("ios", "ios/App/App/public/index.html");
 } catch (error) {
   fail(`ios: not synced (${error instanceof Error ? error.message : String(error)})`);

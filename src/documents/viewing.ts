@@ -37,6 +37,7 @@ function documentsBaseUrl(): string {
 
 /** The three views closed: hidden, and the image view emptied. */
 export function closeDocumentViews(els: BrimmetElements): void {
+  platform().privacyCover.documentShown(false);
   hide(els.pdfFrame);
   hide(els.imgFrame);
   hide(els.looniFrame);
@@ -183,6 +184,7 @@ function openOfficeCopy(row: HTMLTableRowElement, copyName: string): void {
 }
 
 function showDocumentView(els: BrimmetElements): void {
+  platform().privacyCover.documentShown(true);
   show(els.footer);
   hide(els.loonSelect);
   hide(els.list);

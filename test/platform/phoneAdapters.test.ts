@@ -492,11 +492,25 @@ describe("opening an address outside the app", () => {
 });
 
 describe("clipboard", () => {
-  it("writes the text as a string, and rejects when the plug-in does", async () => {
+  it("copies the secret through the shell's own plug-in, never the clipboard plug-in, and rejects when it does", async () => {
     const write = vi.fn((_: unknown) => Promise.resolve());
-    await createPhoneClipboard({ write }).writeText("JBSW Y3DP EHPK 3PXP");
-    expect(write).toHaveBeenCalledWith({ string: "JBSW Y3DP EHPK 3PXP" });
-    await expect(createPhoneClipboard({ write: rejecting }).writeText("x")).rejects.toThrow("boom");
+    const copySensitive = vi.fn((_: { text: string }) => Promise.resolve());
+    await createPhoneClipboard({ write }, { plugin: { copySensitive }, available: true }).writeText("JBSW Y3DP");
+    expect(copySensitive).toHaveBeenCalledWith({ text: "JBSW Y3DP" });
+    expect(write).not.toHaveBeenCalled();
+    const refusing = createPhoneClipboard({ write }, { plugin: { copySensitive: rejecting }, available: true });
+    await expect(refusing.writeText("x")).rejects.toThrow("boom");
+    expect(write).not.toHaveBeenCalled();
+  });
+
+  it("copies through the clipboard plug-in in a shell without its own plug-in, and rejects when it does", async () => {
+    const write = vi.fn((_: unknown) => Promise.resolve());
+    const copySensitive = vi.fn((_: { text: string }) => Promise.resolve());
+    await createPhoneClipboard({ write }, { plugin: { copySensitive }, available: false }).writeText("JBSW Y3DP");
+    expect(write).toHaveBeenCalledWith({ string: "JBSW Y3DP" });
+    expect(copySensitive).not.toHaveBeenCalled();
+    const refusing = createPhoneClipboard({ write: rejecting }, { plugin: { copySensitive }, available: false });
+    await expect(refusing.writeText("x")).rejects.toThrow("boom");
   });
 });
 
@@ -892,7 +906,10 @@ describe("app switcher cover", () => {
   function coverPlugins(shellAvailable: boolean, screen = () => Promise.resolve({ success: true })) {
     return {
       screen: { enable: vi.fn((_: unknown) => screen()) },
-      shell: { hideInAppSwitcher: vi.fn(() => Promise.resolve({ hidden: true })) },
+      shell: {
+        hideInAppSwitcher: vi.fn(() => Promise.resolve({ hidden: true })),
+        secureDocument: vi.fn((_: { shown: boolean }) => Promise.resolve({ secured: false })),
+      },
       shellAvailable,
     };
   }
@@ -918,13 +935,49 @@ describe("app switcher cover", () => {
     [
       "an Android version before 13",
       "android",
-      { ...coverPlugins(true), shell: { hideInAppSwitcher: () => Promise.resolve({ hidden: false }) } },
+      {
+        ...coverPlugins(true),
+        shell: {
+          hideInAppSwitcher: () => Promise.resolve({ hidden: false }),
+          secureDocument: () => Promise.resolve({ secured: true }),
+        },
+      },
     ],
     ["an iOS plug-in that fails", "ios", coverPlugins(false, rejecting)],
   ] as const)("reports no cover for %s, without an error", async (_, platform, plugins) => {
     const log = recordingLog();
     expect(await createPhonePrivacyCover(platform, plugins, log).enable()).toBe(false);
     expect(log.lines).toEqual(["No app switcher cover on this device"]);
+  });
+
+  it("tells the Android shell when a document opens and closes, once for each change", async () => {
+    const plugins = coverPlugins(true);
+    const cover = createPhonePrivacyCover("android", plugins, recordingLog());
+    // the list is shown (and its views closed) before any document opens
+    for (const shown of [false, true, true, false, false, true]) cover.documentShown(shown);
+    expect(plugins.shell.secureDocument.mock.calls.map((c) => c[0])).toEqual([
+      { shown: true },
+      { shown: false },
+      { shown: true },
+    ]);
+  });
+
+  it.each([
+    ["iOS, whose cover is the launch picture", "ios", coverPlugins(false)],
+    ["an Android shell without its plug-in", "android", coverPlugins(false)],
+  ] as const)("leaves the window as it is on %s", (_, platform, plugins) => {
+    const cover = createPhonePrivacyCover(platform, plugins, recordingLog());
+    cover.documentShown(true);
+    cover.documentShown(false);
+    expect(plugins.shell.secureDocument).not.toHaveBeenCalled();
+  });
+
+  it("stays quiet when the shell fails to change the window", async () => {
+    const plugins = { ...coverPlugins(true), shell: { hideInAppSwitcher: rejecting, secureDocument: rejecting } };
+    const log = recordingLog();
+    createPhonePrivacyCover("android", plugins, log).documentShown(true);
+    await settle();
+    expect(log.lines).toEqual([]);
   });
 });
 

@@ -69,7 +69,7 @@ export async function createPhonePlatform(): Promise<Platform> {
     backButton: createPhoneBackButton(App, log),
     browser: createBrowserInfo(),
     opener: createPhoneOpener(AppLauncher, log),
-    clipboard: createPhoneClipboard(Clipboard),
+    clipboard: createPhoneClipboard(Clipboard, { plugin: AppShell, available: shellAvailable }),
     download: createFileDownload(),
     share: createPhoneShare(Filesystem, Share),
     biometric: createPhoneBiometric(NativeBiometric),
