@@ -55,7 +55,7 @@ mapfile -t glue < <(find "$main"/nl/vardelo/transport "$(dirname "${activities[0
 javac -Xlint:all,-processing -Werror -d "$out/glue" -cp "$okhttp" "${stubs[@]}" "${glue[@]}"
 
 shipped="$(sed -nE 's/^[[:space:]]*implementation "com\.squareup\.okhttp3:okhttp:([^"]+)"/\1/p' android/app/build.gradle)"
-tested="$(basename "$(readlink -f "$java_dir/okhttp.jar")" .jar)"
-echo "Running the JVM tests against Debian's ${tested} (the app ships okhttp-${shipped:-?})"
+tested="$(dpkg-query -W -f '${Version}' libokhttp-java 2>/dev/null || echo '?')"
+echo "Running the JVM tests against Debian's OkHttp ${tested} (the app ships ${shipped:-?})"
 java -jar "$junit" --disable-banner --details=summary --fail-if-no-tests \
   --class-path "$out/logic:$out/tests:$okhttp" --select-package nl.vardelo
