@@ -9,6 +9,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { ANDROID_GRADLE, type AppSettings, IOS_PROJECT, SETTINGS_FILES } from "./appSettings.ts";
+import { placeholderAppId } from "./releaseRules.ts";
 import { filesUnder } from "./shells.ts";
 
 /** A project file's text, or undefined when it does not exist. */
@@ -39,6 +40,8 @@ function json(text: string | undefined): Record<string, unknown> | undefined {
 
 export function checkSettings(read: Read, settings: AppSettings): string[] {
   const problems: string[] = [];
+  const placeholder = placeholderAppId(settings.id);
+  if (placeholder) problems.push(`package.json: ${placeholder}`);
   for (const [shell, files] of Object.entries(SETTINGS_FILES)) {
     for (const [file, withSettings] of files) {
       const text = read(file);

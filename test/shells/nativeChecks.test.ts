@@ -6,7 +6,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { androidGradleWith, appSettings, iosProjectWith } from "../../scripts/appSettings.ts";
+import { androidGradleWith, androidStringsWith, appSettings, iosProjectWith } from "../../scripts/appSettings.ts";
 import {
   checkAndroidBackup,
   checkAndroidCode,
@@ -52,6 +52,7 @@ const GRADLE = "android/app/build.gradle";
 const PROJECT = "ios/App/App.xcodeproj/project.pbxproj";
 const MANIFEST = "android/app/src/main/AndroidManifest.xml";
 const INFO = "ios/App/App/Info.plist";
+const STRINGS = "android/app/src/main/res/values/strings.xml";
 
 describe("the committed shells", () => {
   it("pass every check", () => {
@@ -103,6 +104,20 @@ describe("the app's settings", () => {
   ])("find %s", (_, changes, named) => {
     const problems = checkSettings(withFiles(changes), settings);
     expect(problems.join("\n")).toContain(named);
+  });
+
+  it("find an app id under a reserved domain, written everywhere alike", () => {
+    const next = { ...settings, id: "com.example.payslips" };
+    const read = withFiles({
+      [GRADLE]: androidGradleWith(repo(GRADLE) ?? "", next),
+      [PROJECT]: iosProjectWith(repo(PROJECT) ?? "", next),
+      "android/app/src/main/res/values/strings.xml": androidStringsWith(repo(STRINGS) ?? "", next),
+      "android/app/src/main/assets/capacitor.config.json": JSON.stringify({ appId: next.id }),
+      "ios/App/App/capacitor.config.json": JSON.stringify({ appId: next.id }),
+    });
+    expect(checkSettings(read, next)).toEqual([
+      "package.json: the app id com.example.payslips is under a reserved domain (payslips.example.com)",
+    ]);
   });
 
   it.each([
