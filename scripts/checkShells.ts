@@ -20,6 +20,7 @@ import {
   checkInsets,
   checkIos,
   checkNoPlaceholders,
+  checkPushColour,
   checkSettings,
   checkSound,
   readFrom,
@@ -37,6 +38,7 @@ import {
   syncedAndroid,
   syncedIos,
 } from "./shells.ts";
+import { checkSwiftPins, IOS_PACKAGE, pluginFloatingPackages } from "./swiftPins.ts";
 
 const problems: string[] = [];
 const readRepo = readFrom(".");
@@ -158,9 +160,11 @@ try {
     ...checkAndroidBackup(readRepo),
     ...checkAndroidPermissions(readRepo, packages),
     ...checkFileProvider(readRepo),
+    ...checkPushColour(readRepo),
     ...checkAndroidApiLevels(readRepo, sources),
     ...checkAndroidShrinking(readRepo, sources),
     ...checkIos(readRepo, packages),
+    ...checkSwiftPins(readRepo(IOS_PACKAGE), pluginFloatingPackages(packages)),
     ...checkSound(readRepo, existsSync, NOTIFICATION_SOUND),
     ...checkNoPlaceholders(".", templateImages()),
   ])
@@ -176,6 +180,6 @@ if (problems.length > 0) {
 console.log(
   `✓ Both shells: ${PHONE_PLUGINS.length} plug-ins, native HTTP and cookie patches off, host name outside browser mode;` +
     " app id, version and build number agree; backup rules, permissions, file provider, API-level guards," +
-    " shrinking, entitlement, privacy manifest, reasons in both languages, sound, insets and the app's own" +
+    " shrinking, Swift package pins, entitlement, privacy manifest, reasons in both languages, sound, insets and the app's own" +
     " images in place",
 );

@@ -250,6 +250,20 @@ export function checkFileProvider(read: Read): string[] {
   return problems;
 }
 
+/** The notification's colour (the manifest's default_notification_color) is the app's accent. */
+export function checkPushColour(read: Read): string[] {
+  const accent = /--accent:\s*(#[0-9a-fA-F]{6})\b/.exec(read("src/styles/app.css") ?? "")?.[1];
+  const root = xmlRoot(read, `${ANDROID_RES}/values/push_color.xml`);
+  if (typeof root === "string") return [`android: ${root}`];
+  const colour = childElements(root, "color")
+    .find((c) => c.getAttribute("name") === "push_color")
+    ?.textContent?.trim();
+  if (!accent || colour?.toLowerCase() !== accent.toLowerCase()) {
+    return [`android: the notification colour ${String(colour)} is not the app's accent ${String(accent)}`];
+  }
+  return [];
+}
+
 /** The app's own Java sources by path. */
 function javaSources(read: Read, sources: readonly string[]): Map<string, string> {
   return new Map(sources.filter((f) => f.endsWith(".java")).map((f) => [f, read(f) ?? ""]));

@@ -17,6 +17,7 @@ import {
   checkInsets,
   checkIos,
   checkNoPlaceholders,
+  checkPushColour,
   checkSettings,
   checkSound,
   type Read,
@@ -81,6 +82,7 @@ describe("the committed shells", () => {
       ...checkAndroidBackup(read),
       ...checkAndroidPermissions(read, packages),
       ...checkFileProvider(read),
+      ...checkPushColour(read),
       ...checkAndroidApiLevels(read, sources),
       ...checkAndroidShrinking(read, sources),
       ...checkIos(read, packages),
@@ -103,6 +105,36 @@ describe("the app's settings", () => {
     expect(project.match(/PRODUCT_BUNDLE_IDENTIFIER = com.example2.payslips;/g)).toHaveLength(2);
     expect(project.match(/MARKETING_VERSION = 2.0.1;/g)).toHaveLength(2);
     expect(project.match(/CURRENT_PROJECT_VERSION = 17;/g)).toHaveLength(2);
+  });
+
+  it("are written into the app target only, so that an extension keeps its own bundle identifier", () => {
+    const widget = [
+      "\t\tE1A000000000000000000001 /* Widget */ = {",
+      "\t\t\tisa = PBXNativeTarget;",
+      "\t\t\tbuildConfigurationList = E1A000000000000000000002 /* Build configuration list */;",
+      "\t\t\tbuildPhases = (\n\t\t\t);",
+      "\t\t\tname = Widget;",
+      '\t\t\tproductType = "com.apple.product-type.app-extension";',
+      "\t\t};",
+      "\t\tE1A000000000000000000002 = {isa = XCConfigurationList; buildConfigurations = (E1A000000000000000000003, E1A000000000000000000004, ); };",
+      ...["Debug", "Release"].map(
+        (name, i) =>
+          `\t\tE1A00000000000000000000${i + 3} /* ${name} */ = {isa = XCBuildConfiguration; buildSettings = {CURRENT_PROJECT_VERSION = 7; MARKETING_VERSION = 0.9.0; PRODUCT_BUNDLE_IDENTIFIER = nl.vardelo.app.widget; }; name = ${name}; };`,
+      ),
+      "/* Begin PBXProject section */",
+    ].join("\n");
+    const project = edited(PROJECT, "/* Begin PBXProject section */", widget).replace(
+      "504EC3031FED79650016851F /* App */,\n\t\t\t);",
+      "504EC3031FED79650016851F /* App */,\n\t\t\t\tE1A000000000000000000001 /* Widget */,\n\t\t\t);",
+    );
+    const next = { ...settings, id: "nl.vardelo.payslips", version: "2.0.1", buildNumber: 17 };
+    const written = iosProjectWith(project, next);
+    expect(written.match(/PRODUCT_BUNDLE_IDENTIFIER = nl.vardelo.payslips;/g)).toHaveLength(2);
+    expect(written.match(/PRODUCT_BUNDLE_IDENTIFIER = nl.vardelo.app.widget;/g)).toHaveLength(2);
+    expect(written.match(/MARKETING_VERSION = 0.9.0;/g)).toHaveLength(2);
+    expect(written.match(/CURRENT_PROJECT_VERSION = 7;/g)).toHaveLength(2);
+    expect(iosProjectWith(written, next)).toBe(written);
+    expect(checkSettings(withFiles({ [PROJECT]: project }), settings)).toEqual([]);
   });
 
   it.each([
@@ -239,6 +271,13 @@ describe("Android", () => {
   ])("finds %s", (_, from, to, message) => {
     const problems = checkAndroidApiLevels(withFiles({ [SHELL_PLUGIN]: edited(SHELL_PLUGIN, from, to) }), sources);
     expect(problems).toEqual([expect.stringContaining(message)]);
+  });
+
+  it("finds a notification colour that is not the app's accent", () => {
+    const file = "android/app/src/main/res/values/push_color.xml";
+    expect(checkPushColour(withFiles({ [file]: edited(file, /#F4A354/i, "#0000FF") }))).toEqual([
+      "android: the notification colour #0000FF is not the app's accent #f4a354",
+    ]);
   });
 
   it("finds a file provider that exposes more than the cache", () => {
