@@ -304,7 +304,8 @@ export interface Biometric {
 
 /**
  * The neutral cover that the app switcher (the recent-apps screen) shows in place of the app's
- * last screen. Screenshots inside the app stay possible: people save their payslips.
+ * last screen. Screenshots inside the app stay possible: people save their payslips (only where
+ * no cover can be had is a shown document kept out of both, see `documentShown`).
  */
 export interface PrivacyCover {
   /**

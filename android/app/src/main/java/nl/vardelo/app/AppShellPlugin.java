@@ -50,7 +50,8 @@ public class AppShellPlugin extends Plugin {
     /**
      * Keeps the app's screen out of the recent-apps overview, which then shows a neutral cover.
      * Screenshots inside the app stay possible (no FLAG_SECURE): people save their payslips.
-     * Android 13 is the first to offer this; earlier versions answer hidden: false.
+     * Android 13 is the first to offer this; earlier versions answer hidden: false, and there
+     * {@link #secureDocument} keeps a shown document out of the overview.
      */
     @PluginMethod
     public void hideInAppSwitcher(PluginCall call) {
