@@ -2,16 +2,21 @@
 // calls newer than the minimum SDK stand behind a version guard, and with minify on the
 // keep rules hold every class whose members the web view calls by name.
 
-/** The framework calls the shell's code makes that are newer than Android 7 (API 24), with their levels. */
+/**
+ * The framework calls of the shell's own code whose API level is above 1, with the level that
+ * added them; those above the minimum SDK must stand behind a version guard. A new call of a
+ * recent API goes here with its level.
+ */
 export const ANDROID_API_LEVELS: Readonly<Record<string, number>> = {
   // Activity.setRecentsScreenshotEnabled
   setRecentsScreenshotEnabled: 33,
   // ClipboardManager.clearPrimaryClip
   clearPrimaryClip: 28,
-  // Context.getMainExecutor
-  getMainExecutor: 28,
-  // Window.setHideOverlayWindows
-  setHideOverlayWindows: 31,
+  // ClipDescription.setExtras, getExtras
+  setExtras: 24,
+  getExtras: 24,
+  // ClipboardManager.getPrimaryClipDescription
+  getPrimaryClipDescription: 11,
 };
 
 /** Build.VERSION_CODES by name. */
