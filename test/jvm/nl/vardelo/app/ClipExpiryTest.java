@@ -1,6 +1,8 @@
 package nl.vardelo.app;
 
 import static org.junit.jupiter.api.Assertions.assertEquals;
+import static org.junit.jupiter.api.Assertions.assertFalse;
+import static org.junit.jupiter.api.Assertions.assertTrue;
 
 import org.junit.jupiter.api.Test;
 import org.junit.jupiter.params.ParameterizedTest;
@@ -30,10 +32,13 @@ class ClipExpiryTest {
     void clearsOnceAndWaitsForAReadableClipboard() {
         ClipExpiry expiry = new ClipExpiry();
         assertEquals(ClipExpiry.Step.NOTHING, expiry.decide(true, null, COPIED), "nothing was copied");
+        assertFalse(expiry.pending());
         expiry.copied("mark-1", COPIED);
+        assertTrue(expiry.pending());
         // the app is in the background at the minute, and back in front later
         assertEquals(ClipExpiry.Step.LATER, expiry.decide(false, null, COPIED + MINUTE));
         assertEquals(ClipExpiry.Step.CLEAR, expiry.decide(true, "mark-1", COPIED + 5 * MINUTE));
+        assertFalse(expiry.pending(), "cleared already");
         assertEquals(ClipExpiry.Step.NOTHING, expiry.decide(true, "mark-1", COPIED + 6 * MINUTE), "cleared already");
     }
 

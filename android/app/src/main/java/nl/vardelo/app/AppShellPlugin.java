@@ -135,6 +135,7 @@ public class AppShellPlugin extends Plugin {
     }
 
     private void clearExpiredClip() {
+        if (!expiry.pending()) return;
         ClipboardManager clipboard = clipboard();
         if (clipboard == null) return;
         // null where the app may not read the clipboard now (not in front), or it is empty

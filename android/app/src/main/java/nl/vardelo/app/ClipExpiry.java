@@ -30,6 +30,11 @@ public final class ClipExpiry {
         copiedAt = nowMillis;
     }
 
+    /** Whether a copy waits to be taken off: only then is the clipboard looked at. */
+    public synchronized boolean pending() {
+        return pendingMark != null;
+    }
+
     /**
      * @param readable whether the clipboard could be read now
      * @param currentMark the mark on the clip now on the clipboard; null for a clip without one
