@@ -8,7 +8,7 @@ import { createHash } from "node:crypto";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
-import { checkApiGuards, checkShrinking, minSdkOf } from "./androidCode.ts";
+import { checkApiGuards, checkShrinking, codeOnly, minSdkOf } from "./androidCode.ts";
 import { ANDROID_GRADLE, type AppSettings, IOS_PROJECT, SETTINGS_FILES } from "./appSettings.ts";
 import {
   type AppTarget,
@@ -384,6 +384,29 @@ function checkReasonTexts(read: Read, target: AppTarget, info: PlistDict): strin
   return problems;
 }
 
+/** The iOS shell's own plug-in classes, which the scene's root view controller registers. */
+export const IOS_OWN_PLUGIN_CLASSES = ["AppShellPlugin"] as const;
+
+/** The scene's root view controller registers the app's own plug-ins, and the app target compiles them. */
+function checkIosOwnPlugins(read: Read, target: AppTarget): string[] {
+  const scene = codeOnly(read(`${IOS_APP}/SceneDelegate.swift`) ?? "");
+  const root = /rootViewController\s*=\s*(\w+)\(\s*\)/.exec(scene)?.[1];
+  if (!root) return ["ios: SceneDelegate.swift sets no root view controller"];
+  const controller = codeOnly(read(`${IOS_APP}/${root}.swift`) ?? "");
+  const problems: string[] = [];
+  for (const plugin of IOS_OWN_PLUGIN_CLASSES) {
+    if (!new RegExp(`registerPluginInstance\\(\\s*${plugin}\\(\\s*\\)\\s*\\)`).test(controller)) {
+      problems.push(`ios: the scene's root view controller ${root} does not register ${plugin}`);
+    }
+    if (!target.sources.includes(`${plugin}.swift`))
+      problems.push(`ios: ${plugin}.swift is not a source of the app target`);
+  }
+  if (root !== "CAPBridgeViewController" && !target.sources.includes(`${root}.swift`)) {
+    problems.push(`ios: ${root}.swift is not a source of the app target`);
+  }
+  return problems;
+}
+
 export function checkIos(read: Read, packages: readonly string[]): string[] {
   const target = iosAppTarget(read);
   if (typeof target === "string") return [`ios: ${target}`];
@@ -415,6 +438,7 @@ export function checkIos(read: Read, packages: readonly string[]): string[] {
     }
   }
   problems.push(...checkReasonTexts(read, target, info));
+  problems.push(...checkIosOwnPlugins(read, target));
   return problems;
 }
 

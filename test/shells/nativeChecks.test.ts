@@ -210,6 +210,12 @@ describe("Android", () => {
       "CapacitorStorage.xml",
     ],
     [
+      "the cloud backup carries the fingerprint store",
+      "android/app/src/main/res/xml/data_extraction_rules.xml",
+      "cloud-backup",
+      "NativeBiometricSharedPreferences.xml",
+    ],
+    [
       "the old backup rules carry the secure storage",
       "android/app/src/main/res/xml/backup_rules.xml",
       "full-backup-content",
@@ -448,6 +454,22 @@ describe("iOS", () => {
       "texts the app target does not copy",
       { [PROJECT]: edited(PROJECT, /\s*\S+ \/\* InfoPlist.strings in Resources \*\/,/, "") },
       "InfoPlist.strings is not a resource of the app target",
+    ],
+    [
+      "a scene that starts the plain bridge, which registers none of the app's own plug-ins",
+      {
+        "ios/App/App/SceneDelegate.swift": edited(
+          "ios/App/App/SceneDelegate.swift",
+          "rootViewController = AppViewController()",
+          "rootViewController = CAPBridgeViewController()",
+        ),
+      },
+      "the scene's root view controller CAPBridgeViewController does not register AppShellPlugin",
+    ],
+    [
+      "the app's own plug-in left out of the app target's sources",
+      { [PROJECT]: edited(PROJECT, /\s*\S+ \/\* AppShellPlugin.swift in Sources \*\/,/, "") },
+      "AppShellPlugin.swift is not a source of the app target",
     ],
     [
       "a push entitlement that names no environment",
