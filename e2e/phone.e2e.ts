@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { demoAccount } from "../server/demo/accounts.ts";
 import { client } from "../server/test/harness.ts";
-import { inScreen, signInToDocuments, type TestServer, visibleScreens } from "./harness.ts";
+import { chooseFromMenu, inScreen, signIn, signInToDocuments, type TestServer, visibleScreens } from "./harness.ts";
 import { type NativeSide, openPhoneApp, type PhoneApp, type PhoneOptions, phoneSession } from "./phoneBridge.ts";
 
 const ANDROID_ID = "4f2a9c1e7b3d8a60";
@@ -20,10 +20,9 @@ describe("phone mode through the Android bridge", () => {
     await expect.poll(() => visibleScreens(page)).toEqual(["pageLogin"]);
     expect(native.callsTo("TextZoom", "set").map((c) => c.options)).toEqual([{ value: 1 }]);
     expect(native.callsTo("App", "addListener").map((c) => c.options.eventName)).toContain("backButton");
-    expect(native.callsTo("SecureStorage", "internalGetItem").map((c) => c.options.prefixedKey)).toEqual([
-      "capacitor-storage_password",
-      "capacitor-storage_pincode",
-    ]);
+    expect(new Set(native.callsTo("SecureStorage", "internalGetItem").map((c) => c.options.prefixedKey))).toEqual(
+      new Set(["capacitor-storage_installation", "capacitor-storage_password", "capacitor-storage_pincode"]),
+    );
     // everything that start-up reads synchronously was asked for before the first screen
     const firstCall = (plugin: string) => native.calls.findIndex((c) => c.pluginId === plugin);
     const firstZoom = firstCall("TextZoom");
@@ -41,6 +40,7 @@ describe("phone mode through the Android bridge", () => {
         description: "My first channel",
         importance: 4,
         sound: "mysound",
+        visibility: 0,
       },
     ]);
     await native.waitForCall("PushNotifications", "register");
@@ -219,6 +219,86 @@ describe("phone mode through the Android bridge", () => {
     expect(native.callsTo("Dialog", "alert")).toEqual([]);
     await context.close();
   });
+
+  it.each(["android", "ios"] as const)(
+    "asks for this-device-only access with every protected write (%s): the first start's rewrite, the id, a remembered password",
+    async (shape) => {
+      const { page, native, context } = await openPhoneApp(session.browser, {
+        shape,
+        preferences: { virtualtour: "true" },
+        // what an earlier version stored with the plug-in's default access
+        secure: { pincode: "24680" },
+      });
+      await expect.poll(() => visibleScreens(page)).toEqual(["pageLogin"]);
+      const account = demoAccount("plain");
+      await signIn(page, account, account.password, { remember: true });
+      await expect.poll(() => native.secure.get("password")).toBe(account.password);
+      const writes = native.callsTo("SecureStorage", "internalSetItem");
+      expect(new Set(writes.map((c) => c.options.prefixedKey))).toEqual(
+        new Set(["capacitor-storage_installation", "capacitor-storage_pincode", "capacitor-storage_password"]),
+      );
+      for (const write of writes) expect(write.options.access, String(write.options.prefixedKey)).toBe(1);
+      expect(native.preferences.get("installation")).toBe(native.secure.get("installation"));
+      await context.close();
+    },
+  );
+
+  it("starts as on a new phone from preferences restored onto another iPhone", async () => {
+    // the backup carried the preferences; the protected items, this phone's only, stayed behind
+    const { page, native, context } = await openPhoneApp(session.browser, {
+      shape: "ios",
+      preferences: { installation: "1f0e2d3c4b5a69788796a5b4c3d2e1f0", virtualtour: "true", client: "100234" },
+    });
+    await expect.poll(() => visibleScreens(page)).toEqual(["pageTour"]);
+    expect(native.preferences.has("client")).toBe(false);
+    expect(native.preferences.get("installation")).toMatch(/^[0-9a-f]{32}$/);
+    expect(native.preferences.get("installation")).not.toBe("1f0e2d3c4b5a69788796a5b4c3d2e1f0");
+    expect(native.secure.get("installation")).toBe(native.preferences.get("installation"));
+    await context.close();
+  });
+
+  it("keeps an open payslip out of the recent-apps picture through the shell, until it closes", async () => {
+    const { page, native, context } = await openPhoneApp(session.browser, { preferences: { virtualtour: "true" } });
+    await expect.poll(() => visibleScreens(page)).toEqual(["pageLogin"]);
+    await signInToDocuments(page, demoAccount("plain"));
+    // the list is open to screenshots: nothing asked yet
+    expect(native.callsTo("AppShell", "secureDocument")).toEqual([]);
+    await inScreen(page, "pageBrimmet", "#loonTable a")
+      .filter({ hasText: /^Loonstrook/ })
+      .first()
+      .click();
+    await native.waitForCall("AppShell", "secureDocument");
+    expect(native.callsTo("AppShell", "secureDocument").map((c) => c.options)).toEqual([{ shown: true }]);
+    await inScreen(page, "pageBrimmet", "#loonBack").click();
+    await expect
+      .poll(() => native.callsTo("AppShell", "secureDocument").map((c) => c.options))
+      .toEqual([{ shown: true }, { shown: false }]);
+    await context.close();
+  });
+
+  it.each(["android", "ios"] as const)(
+    "copies the authenticator secret through the shell's own plug-in (%s), not the clipboard plug-in",
+    async (shape) => {
+      const { page, native, context } = await openPhoneApp(session.browser, {
+        shape,
+        preferences: { virtualtour: "true" },
+      });
+      await expect.poll(() => visibleScreens(page)).toEqual(["pageLogin"]);
+      await signInToDocuments(page, demoAccount("plain"));
+      await chooseFromMenu(page, "pageBrimmet", "menuTwoFactorAuth");
+      await inScreen(page, "pageTwoFactorAuth", "#next-to-twostepsetup-button").click();
+      const secret = (await inScreen(page, "pageTwoFactorAuth", "#secret").innerText()).trim();
+      expect(secret).toMatch(/^[A-Z2-7]{32}$/);
+      await inScreen(page, "pageTwoFactorAuth", ".link-your-account-row .tfa-copy").click();
+      const copied = await native.waitForCall("AppShell", "copySensitive");
+      expect(copied.options).toEqual({ text: secret });
+      await expect
+        .poll(() => inScreen(page, "pageTwoFactorAuth", ".link-your-account-row .tfa-copy-status").innerText())
+        .toBe("De code is gekopieerd.");
+      expect(native.callsTo("Clipboard")).toEqual([]);
+      await context.close();
+    },
+  );
 
   it("shows the offline notice in the native alert when the shell reports no connection", async () => {
     const { page, native, context } = await openPhoneApp(session.browser, {

@@ -166,6 +166,7 @@ export const DEFAULT_PLUGINS: NativePlugins = {
     get: (c, s) => ok({ value: s.preferences.get(text(c.options.key)) ?? null }),
     set: (c, s) => ok(void s.preferences.set(text(c.options.key), text(c.options.value))),
     remove: (c, s) => ok(void s.preferences.delete(text(c.options.key))),
+    clear: (_, s) => ok(s.preferences.clear()),
   },
   SecureStorage: {
     setSynchronizeKeychain: () => ok(),
@@ -201,7 +202,12 @@ export const DEFAULT_PLUGINS: NativePlugins = {
   Dialog: { alert: () => ok() },
   App: { exitApp: () => ok(), getInfo: () => ok({ name: "Vardelo", id: "nl.vardelo.app" }) },
   // the Android shell's own plug-in, in a build with the push provider's configuration
-  AppShell: { pushProvider: () => ok({ configured: true }), hideInAppSwitcher: () => ok({ hidden: true }) },
+  AppShell: {
+    pushProvider: () => ok({ configured: true }),
+    hideInAppSwitcher: () => ok({ hidden: true }),
+    secureDocument: () => ok({ secured: false }),
+    copySensitive: () => ok(),
+  },
   PrivacyScreen: { enable: () => ok({ success: true }) },
   AppLauncher: { openUrl: () => ok({ completed: true }) },
   Clipboard: { write: () => ok() },

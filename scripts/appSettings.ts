@@ -5,6 +5,7 @@
 // settings in place, so writing and checking are the same rule.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { appTarget, parsePbxproj } from "./nativeFormats.ts";
 
 export interface AppSettings {
   /** Reverse-domain app id: Android's application id and iOS's bundle identifier. */
@@ -65,11 +66,40 @@ export function androidStringsWith(text: string, s: AppSettings): string {
   return setAll(out, ANDROID_STRINGS, /(<string name="custom_url_scheme">)[^<]*(<\/string>)/g, s.id);
 }
 
-/** The app target's Debug and Release settings. */
+/** The offsets of an object's `{ ... }` in the Xcode project's text, by its id. */
+function objectSpan(text: string, id: string): [number, number] {
+  const head = new RegExp(`\\n\\s*${id}(?:\\s*/\\*[^*]*\\*/)?\\s*=\\s*\\{`).exec(text);
+  if (!head) throw new Error(`${IOS_PROJECT}: no object ${id}`);
+  const open = head.index + head[0].length - 1;
+  let depth = 0;
+  for (let i = open; i < text.length; i++) {
+    const c = text[i];
+    if (c === '"') {
+      // a quoted text may hold braces
+      for (i++; i < text.length && text[i] !== '"'; i++) if (text[i] === "\\") i++;
+    } else if (c === "{") depth++;
+    else if (c === "}" && --depth === 0) return [open, i + 1];
+  }
+  throw new Error(`${IOS_PROJECT}: object ${id} is not closed`);
+}
+
+/**
+ * The app target's Debug and Release settings, and only those: another target of the project
+ * (an extension) keeps its own bundle identifier and versions.
+ */
 export function iosProjectWith(text: string, s: AppSettings): string {
-  let out = setAll(text, IOS_PROJECT, /(PRODUCT_BUNDLE_IDENTIFIER = )[^;]*(;)/g, s.id, 2);
-  out = setAll(out, IOS_PROJECT, /(MARKETING_VERSION = )[^;]*(;)/g, s.version, 2);
-  return setAll(out, IOS_PROJECT, /(CURRENT_PROJECT_VERSION = )[^;]*(;)/g, String(s.buildNumber), 2);
+  const target = appTarget(parsePbxproj(text, IOS_PROJECT), IOS_PROJECT);
+  let out = text;
+  for (const name of ["Debug", "Release"]) {
+    const id = target.configurations.get(name)?.id;
+    if (!id) throw new Error(`${IOS_PROJECT}: the app target has no ${name} configuration`);
+    const [start, end] = objectSpan(out, id);
+    let block = setAll(out.slice(start, end), IOS_PROJECT, /(PRODUCT_BUNDLE_IDENTIFIER = )[^;]*(;)/g, s.id);
+    block = setAll(block, IOS_PROJECT, /(MARKETING_VERSION = )[^;]*(;)/g, s.version);
+    block = setAll(block, IOS_PROJECT, /(CURRENT_PROJECT_VERSION = )[^;]*(;)/g, String(s.buildNumber));
+    out = out.slice(0, start) + block + out.slice(end);
+  }
+  return out;
 }
 
 /** Each native file the settings go into, with the rule that puts them there. */

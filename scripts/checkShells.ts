@@ -3,20 +3,24 @@
 // view's host name is outside the browser-mode list and names no server the app talks
 // to, the Android transport plug-in is registered for the build's endpoint, the shells hold
 // the current web build, and the native files a device build needs are in place
-// (scripts/nativeChecks.ts).
+// (scripts/nativeChecks.ts), read as XML and property lists, not as text.
 import { existsSync, readFileSync } from "node:fs";
 import { loadEnv } from "vite";
 import { DEFAULT_BROWSER_DEPLOYMENTS, deploymentsFrom } from "../src/browserDeployments.ts";
-import { ANDROID_SHELL_PLUGINS, PHONE_PLUGINS } from "../src/platform/phone/plugins.ts";
+import { ANDROID_SHELL_PLUGINS, IOS_SHELL_PLUGINS, PHONE_PLUGINS } from "../src/platform/phone/plugins.ts";
 import { NOTIFICATION_SOUND } from "../src/push/sound.ts";
 import { appSettings } from "./appSettings.ts";
 import {
+  checkAndroidApiLevels,
   checkAndroidBackup,
   checkAndroidCode,
   checkAndroidPermissions,
+  checkAndroidShrinking,
+  checkFileProvider,
   checkInsets,
   checkIos,
   checkNoPlaceholders,
+  checkPushColour,
   checkSettings,
   checkSound,
   readFrom,
@@ -34,6 +38,7 @@ import {
   syncedAndroid,
   syncedIos,
 } from "./shells.ts";
+import { checkSwiftPins, IOS_PACKAGE, pluginFloatingPackages } from "./swiftPins.ts";
 
 const problems: string[] = [];
 const readRepo = readFrom(".");
@@ -139,7 +144,7 @@ try {
 try {
   const ios = syncedIos();
   checkConfig("ios", ios.config, { key: "iosScheme", expected: "capacitor" });
-  checkPlugins("ios", ios, iosPluginHeaders);
+  checkPlugins("ios", ios, iosPluginHeaders, IOS_SHELL_PLUGINS);
   checkWebBuild("ios", "ios/App/App/public/index.html");
 } catch (error) {
   fail(`ios: not synced (${error instanceof Error ? error.message : String(error)})`);
@@ -154,7 +159,12 @@ try {
     ...checkAndroidCode(readRepo, sources),
     ...checkAndroidBackup(readRepo),
     ...checkAndroidPermissions(readRepo, packages),
+    ...checkFileProvider(readRepo),
+    ...checkPushColour(readRepo),
+    ...checkAndroidApiLevels(readRepo, sources),
+    ...checkAndroidShrinking(readRepo, sources),
     ...checkIos(readRepo, packages),
+    ...checkSwiftPins(readRepo(IOS_PACKAGE), pluginFloatingPackages(packages)),
     ...checkSound(readRepo, existsSync, NOTIFICATION_SOUND),
     ...checkNoPlaceholders(".", templateImages()),
   ])
@@ -169,6 +179,7 @@ if (problems.length > 0) {
 }
 console.log(
   `✓ Both shells: ${PHONE_PLUGINS.length} plug-ins, native HTTP and cookie patches off, host name outside browser mode;` +
-    " app id, version and build number agree; backup rules, permissions, entitlement, privacy manifest, sound," +
-    " insets and the app's own images in place",
+    " app id, version and build number agree; backup rules, permissions, file provider, API-level guards," +
+    " shrinking, Swift package pins, entitlement, privacy manifest, reasons in both languages, sound, insets and the app's own" +
+    " images in place",
 );

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# The Android transport's Java code on the desktop JVM: its HTTP logic is compiled with
-# Debian's OpenJDK and OkHttp and tested with JUnit 5 against real local sockets; the
+# The Android shell's Java code on the desktop JVM: its plain logic (the transport's HTTP
+# exchange, the clipboard's expiry) is compiled with Debian's OpenJDK and OkHttp and tested
+# with JUnit 5, the transport against real local sockets; the
 # Android glue (the app's plug-ins, the web-view interface, the main activity) is compiled against stubs of
 # the Capacitor and Android classes it uses, so a wrong name or signature fails here.
 set -euo pipefail
@@ -13,8 +14,10 @@ main="android/app/src/main/java"
 out="$(mktemp -d)"
 trap 'rm -rf "$out"' EXIT
 
-logic=("$main"/nl/vardelo/transport/SyncPost.java "$main"/nl/vardelo/transport/PostOutcome.java)
-echo "Compiling the transport's HTTP logic and its tests"
+# the plain-Java logic (no Android types): the transport's HTTP exchange, the clipboard's expiry
+logic=("$main"/nl/vardelo/transport/SyncPost.java "$main"/nl/vardelo/transport/PostOutcome.java
+  "$main"/nl/vardelo/app/ClipExpiry.java)
+echo "Compiling the plain-Java logic and its tests"
 javac -Xlint:all -Werror -d "$out/logic" -cp "$okhttp" "${logic[@]}"
 mapfile -t tests < <(find test/jvm/nl -name '*.java' | sort)
 javac -Xlint:all,-processing -Werror -d "$out/tests" -cp "$out/logic:$okhttp:$junit" "${tests[@]}"
@@ -51,6 +54,8 @@ fi
 mapfile -t glue < <(find "$main"/nl/vardelo/transport "$(dirname "${activities[0]}")" -name '*.java' | sort -u)
 javac -Xlint:all,-processing -Werror -d "$out/glue" -cp "$okhttp" "${stubs[@]}" "${glue[@]}"
 
-echo "Running the JVM tests"
+shipped="$(sed -nE 's/^[[:space:]]*implementation "com\.squareup\.okhttp3:okhttp:([^"]+)"/\1/p' android/app/build.gradle)"
+tested="$(dpkg-query -W -f '${Version}' libokhttp-java 2>/dev/null || echo '?')"
+echo "Running the JVM tests against Debian's OkHttp ${tested} (the app ships ${shipped:-?})"
 java -jar "$junit" --disable-banner --details=summary --fail-if-no-tests \
-  --class-path "$out/logic:$out/tests:$okhttp" --select-package nl.vardelo.transport
+  --class-path "$out/logic:$out/tests:$okhttp" --select-package nl.vardelo

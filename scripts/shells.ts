@@ -192,14 +192,35 @@ function iosPluginClasses(source: string): IosPluginClass[] {
 
 const IOS_CORE = "node_modules/@capacitor/ios/Capacitor/Capacitor/Plugins";
 
+export const IOS_APP_SOURCES = IOS_APP;
+
+/** The app's own plug-in classes that its view controller registers (`registerPluginInstance(X())`). */
+export function iosAppPluginClasses(root = "."): string[] {
+  return filesUnder(join(root, IOS_APP_SOURCES), [".swift"]).flatMap((file) =>
+    [...readFileSync(file, "utf8").matchAll(/registerPluginInstance\(\s*(\w+)\(\s*\)\s*\)/g)].map((m) => m[1] ?? ""),
+  );
+}
+
 /**
- * The headers the iOS shell builds: its built-in plug-ins and every class of
- * packageClassList, found in the Swift sources of the packages that Package.swift names.
+ * The headers the iOS shell builds: its built-in plug-ins, the app's own plug-ins that its view
+ * controller registers, and every class of packageClassList, found in the Swift sources of the
+ * packages that Package.swift names.
  */
 export function iosPluginHeaders(root = "."): PluginHeader[] {
   const headers: PluginHeader[] = [];
   for (const file of filesUnder(join(root, IOS_CORE), [".swift"])) {
     for (const plugin of iosPluginClasses(readFileSync(file, "utf8"))) headers.push(plugin.header);
+  }
+  const own = new Map<string, PluginHeader>();
+  for (const file of filesUnder(join(root, IOS_APP_SOURCES), [".swift"])) {
+    for (const plugin of iosPluginClasses(readFileSync(file, "utf8"))) {
+      for (const name of plugin.classNames) own.set(name, plugin.header);
+    }
+  }
+  for (const className of iosAppPluginClasses(root)) {
+    const header = own.get(className);
+    if (!header) throw new Error(`The view controller registers ${className}, which has no source in the app`);
+    headers.push(header);
   }
   const shell = syncedIos(root);
   const classes = new Map<string, PluginHeader>();

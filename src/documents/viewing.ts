@@ -39,6 +39,7 @@ function documentsBaseUrl(): string {
 /** The three views closed: hidden, and the image view emptied. */
 export function closeDocumentViews(els: BrimmetElements): void {
   documentViewHooks.closed?.();
+  platform().privacyCover.documentShown(false);
   hide(els.pdfFrame);
   hide(els.imgFrame);
   hide(els.looniFrame);
@@ -189,6 +190,7 @@ function openOfficeCopy(row: HTMLTableRowElement, copyName: string): void {
 }
 
 function showDocumentView(els: BrimmetElements): void {
+  platform().privacyCover.documentShown(true);
   show(els.footer);
   hide(els.loonSelect);
   hide(els.list);

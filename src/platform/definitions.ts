@@ -181,7 +181,12 @@ export interface WindowOpener {
   openAppLink(url: string): void;
 }
 
-/** The system clipboard. */
+/**
+ * The system clipboard, for the one text the app copies: the authenticator secret. The phones
+ * take it as a secret (Android: marked sensitive, so no preview and no keyboard history, and
+ * cleared after a minute; iOS: on this device only, expiring after a minute); a browser copies
+ * it plainly.
+ */
 export interface Clipboard {
   /** Puts a text on the clipboard; rejects when the platform has no clipboard or refuses. */
   writeText(text: string): Promise<void>;
@@ -299,7 +304,8 @@ export interface Biometric {
 
 /**
  * The neutral cover that the app switcher (the recent-apps screen) shows in place of the app's
- * last screen. Screenshots inside the app stay possible: people save their payslips.
+ * last screen. Screenshots inside the app stay possible: people save their payslips (only where
+ * no cover can be had is a shown document kept out of both, see `documentShown`).
  */
 export interface PrivacyCover {
   /**
@@ -307,6 +313,12 @@ export interface PrivacyCover {
    * false where it cannot (a browser, an older phone). Never rejects.
    */
   enable(): Promise<boolean>;
+  /**
+   * Whether a document is on the screen. Where the cover cannot be had (Android before 13), the
+   * shown document's screen is kept out of the app switcher, and out of screenshots, until it
+   * closes; the list stays open to screenshots. Elsewhere nothing changes. Never throws.
+   */
+  documentShown(shown: boolean): void;
 }
 
 /**

@@ -300,6 +300,27 @@ describe("document view and back control", () => {
     expect(AppState).toMatchObject({ backInd: 0, shareData, shareName: "nieuws" });
   });
 
+  it.each([
+    ["an image", "a.png", "iVBORw0KGgo="],
+    ["a PDF", "a.pdf", b64(PDF_TEXT)],
+    ["an HTML document", "nieuws.html", b64(HTML_TEXT)],
+  ])("tells the app-switcher cover when %s opens and when the back control closes it", async (_, name, document) => {
+    const fake = await screenWith([{ type: "file", name }], { document, browser: false });
+    fake.documentsShown.length = 0;
+    tapRow(0);
+    expect(fake.documentsShown).toEqual([true]);
+    el("loonBack").click();
+    expect(fake.documentsShown).toEqual([true, false]);
+  });
+
+  it("tells the cover nothing is shown when a new list replaces an open document", async () => {
+    const fake = await screenWith([{ type: "file", name: "a.png" }], { document: "iVBORw0KGgo=", browser: false });
+    tapRow(0);
+    fake.documentsShown.length = 0;
+    el<HTMLSelectElement>("loonjaar").dispatchEvent(new Event("change"));
+    expect(fake.documentsShown.at(-1)).toBe(false);
+  });
+
   it("keeps the PDF view's last page image, hidden", async () => {
     await screenWith([{ type: "file", name: "a.pdf" }], { document: b64(PDF_TEXT) });
     tapRow(0);

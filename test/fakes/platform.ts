@@ -145,6 +145,8 @@ export interface FakePlatform extends Platform {
   copied: string[];
   /** Whether the clipboard refuses the next writes. */
   clipboardRefuses: boolean;
+  /** What the documents screen told the app-switcher cover, in order (true: a document shown). */
+  documentsShown: boolean[];
   downloads: { dataUrl: string; fileName: string }[];
   /** What was handed to the share sheet, in order. */
   shares: ShareOptions[];
@@ -196,6 +198,7 @@ export function createFakePlatform(): FakePlatform {
     appLinks: [],
     copied: [],
     clipboardRefuses: false,
+    documentsShown: [],
     downloads: [],
     shares: [],
     shareOutcome: { completed: true, app: "" },
@@ -275,7 +278,10 @@ export function createFakePlatform(): FakePlatform {
       },
     },
     biometric: createFakeBiometric(),
-    privacyCover: { enable: () => Promise.resolve(false) },
+    privacyCover: {
+      enable: () => Promise.resolve(false),
+      documentShown: (shown) => void fake.documentsShown.push(shown),
+    },
     presence: {
       onBackground(handler) {
         const own = () => handler();

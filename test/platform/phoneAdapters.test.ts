@@ -10,6 +10,7 @@ import { createPhoneBiometric } from "../../src/platform/phone/biometric.ts";
 import { nativeBridgePlatform } from "../../src/platform/phone/bridge.ts";
 import { createPhoneClipboard } from "../../src/platform/phone/clipboard.ts";
 import { loadDeviceInfo } from "../../src/platform/phone/device.ts";
+import { bindToThisPhone, randomInstallationId } from "../../src/platform/phone/installation.ts";
 import { openPreferencesStore } from "../../src/platform/phone/keyValueStore.ts";
 import { loadNetworkState } from "../../src/platform/phone/network.ts";
 import { createPhoneOpener } from "../../src/platform/phone/opener.ts";
@@ -175,16 +176,37 @@ describe("persistent key-value store", () => {
   });
 });
 
+/**
+ * The secure-storage plug-in as the web view sees it: the default access is the plug-in's own
+ * (0, "when unlocked") until the adapter sets one, and every write records the access it asked for.
+ */
+function fakeKeychain(initial: Record<string, string> = {}) {
+  const stored = new Map(Object.entries(initial));
+  const writes: { key: string; access: number }[] = [];
+  let access = 0;
+  return {
+    stored,
+    writes,
+    setDefaultKeychainAccess: vi.fn((value: number) => {
+      access = value;
+      return Promise.resolve();
+    }),
+    getItem: vi.fn((key: string) => Promise.resolve(stored.get(key) ?? null)),
+    setItem: vi.fn((key: string, value: string) => {
+      writes.push({ key, access });
+      return Promise.resolve(void stored.set(key, value));
+    }),
+    removeItem: vi.fn((key: string) => Promise.resolve(void stored.delete(key))),
+  };
+}
+
+const THIS_DEVICE_ONLY = 1;
+
 describe("protected store", () => {
   const SECRET = "Welkom#2025";
 
-  it("reads the password and the PIN before start-up and writes through the secure storage", async () => {
-    const stored = new Map([["password", SECRET]]);
-    const storage = {
-      getItem: vi.fn((key: string) => Promise.resolve(stored.get(key) ?? null)),
-      setItem: vi.fn((key: string, value: string) => Promise.resolve(void stored.set(key, value))),
-      removeItem: vi.fn((key: string) => Promise.resolve(void stored.delete(key))),
-    };
+  it("reads the password and the PIN before start-up and writes through the secure storage, for this phone only", async () => {
+    const storage = fakeKeychain({ password: SECRET });
     const log = recordingLog();
     const store = await openSecureStore(storage, log);
     expect(storage.getItem.mock.calls.map((c) => c[0])).toEqual(["password", "pincode"]);
@@ -196,6 +218,7 @@ describe("protected store", () => {
     store.remove("password");
     await store.flush();
     expect(storage.setItem).toHaveBeenCalledWith("pincode", "123456");
+    expect(storage.writes).toEqual([{ key: "pincode", access: THIS_DEVICE_ONLY }]);
     expect(storage.removeItem).toHaveBeenCalledWith("password");
   });
 
@@ -203,6 +226,7 @@ describe("protected store", () => {
     const log = recordingLog();
     const store = await openSecureStore(
       {
+        setDefaultKeychainAccess: rejecting,
         getItem: (key) => (key === "pincode" ? Promise.resolve("123456") : rejecting()),
         setItem: rejecting,
         removeItem: rejecting,
@@ -218,6 +242,108 @@ describe("protected store", () => {
       'Protected store: "password" could not be saved',
     ]);
     expect(log.lines.join("\n")).not.toMatch(/123456|Welkom/);
+  });
+});
+
+describe("the stores bound to this phone", () => {
+  function fakePreferences(initial: Record<string, string> = {}) {
+    const stored = new Map(Object.entries(initial));
+    return {
+      stored,
+      get: vi.fn(({ key }: { key: string }) => Promise.resolve({ value: stored.get(key) ?? null })),
+      set: vi.fn(({ key, value }: { key: string; value: string }) => Promise.resolve(void stored.set(key, value))),
+      clear: vi.fn(() => Promise.resolve(stored.clear())),
+    };
+  }
+  const remembered = { virtualtour: "true", client: "100234", login: "anna@example.com" };
+  const secrets = { password: "Welkom#2025", pincode: "123456" };
+
+  it.each([
+    [
+      "a first start of this version rewrites what an earlier one stored, for this phone only",
+      { ...remembered },
+      { ...secrets },
+      "first",
+      { ...remembered, installation: "new-id" },
+      { ...secrets, installation: "new-id" },
+      ["installation", "password", "pincode"],
+    ],
+    [
+      "a first install stores the id and nothing else",
+      {},
+      {},
+      "first",
+      { installation: "new-id" },
+      { installation: "new-id" },
+      ["installation"],
+    ],
+    [
+      "stores of this installation stay as they are",
+      { ...remembered, installation: "kept-id" },
+      { ...secrets, installation: "kept-id" },
+      "bound",
+      { ...remembered, installation: "kept-id" },
+      { ...secrets, installation: "kept-id" },
+      [],
+    ],
+    [
+      "preferences restored from another phone, whose protected items stayed there, start as new",
+      { ...remembered, installation: "other-phone" },
+      {},
+      "new",
+      { installation: "new-id" },
+      { installation: "new-id" },
+      ["installation"],
+    ],
+    [
+      "protected items an earlier installation left (the app removed and installed again) start as new",
+      {},
+      { ...secrets, installation: "earlier-install" },
+      "new",
+      { installation: "new-id" },
+      { installation: "new-id" },
+      ["installation"],
+    ],
+    [
+      "stores of two installations start as new",
+      { ...remembered, installation: "one" },
+      { ...secrets, installation: "another" },
+      "new",
+      { installation: "new-id" },
+      { installation: "new-id" },
+      ["installation"],
+    ],
+  ])("%s", async (_, prefs, keychain, binding, prefsAfter, keychainAfter, written) => {
+    const preferences = fakePreferences(prefs);
+    const secure = fakeKeychain(keychain);
+    const log = recordingLog();
+    expect(await bindToThisPhone(preferences, secure, () => "new-id", log)).toBe(binding);
+    expect(Object.fromEntries(preferences.stored)).toEqual(prefsAfter);
+    expect(Object.fromEntries(secure.stored)).toEqual(keychainAfter);
+    expect(secure.writes.map((w) => w.key)).toEqual(written);
+    expect(secure.writes.every((w) => w.access === THIS_DEVICE_ONLY)).toBe(true);
+    expect(log.lines.join("\n")).not.toMatch(/Welkom|123456|other-phone|new-id/);
+  });
+
+  it.each([
+    ["preferences that cannot be read", { get: rejecting }, {}],
+    ["a protected store that cannot be read", {}, { getItem: rejecting }],
+    // a keychain not yet unlocked answers "nothing stored" to reads and refuses writes
+    ["a protected store that takes no write", {}, { setItem: rejecting }],
+  ])("leaves everything as it is with %s", async (_, prefsOverride, secureOverride) => {
+    const preferences = { ...fakePreferences({ ...remembered, installation: "kept-id" }), ...prefsOverride };
+    const secure = { ...fakeKeychain({ ...secrets }), ...secureOverride };
+    const log = recordingLog();
+    expect(await bindToThisPhone(preferences, secure, () => "new-id", log)).toBe("unknown");
+    expect(preferences.clear).not.toHaveBeenCalled();
+    expect(secure.removeItem).not.toHaveBeenCalled();
+    expect(log.lines).toHaveLength(1);
+  });
+
+  it("makes ids of 128 random bits", () => {
+    const ids = new Set(Array.from({ length: 50 }, randomInstallationId));
+    expect(ids.size).toBe(50);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{32}$/);
   });
 });
 
@@ -406,11 +532,25 @@ describe("opening an address outside the app", () => {
 });
 
 describe("clipboard", () => {
-  it("writes the text as a string, and rejects when the plug-in does", async () => {
+  it("copies the secret through the shell's own plug-in, never the clipboard plug-in, and rejects when it does", async () => {
     const write = vi.fn((_: unknown) => Promise.resolve());
-    await createPhoneClipboard({ write }).writeText("JBSW Y3DP EHPK 3PXP");
-    expect(write).toHaveBeenCalledWith({ string: "JBSW Y3DP EHPK 3PXP" });
-    await expect(createPhoneClipboard({ write: rejecting }).writeText("x")).rejects.toThrow("boom");
+    const copySensitive = vi.fn((_: { text: string }) => Promise.resolve());
+    await createPhoneClipboard({ write }, { plugin: { copySensitive }, available: true }).writeText("JBSW Y3DP");
+    expect(copySensitive).toHaveBeenCalledWith({ text: "JBSW Y3DP" });
+    expect(write).not.toHaveBeenCalled();
+    const refusing = createPhoneClipboard({ write }, { plugin: { copySensitive: rejecting }, available: true });
+    await expect(refusing.writeText("x")).rejects.toThrow("boom");
+    expect(write).not.toHaveBeenCalled();
+  });
+
+  it("copies through the clipboard plug-in in a shell without its own plug-in, and rejects when it does", async () => {
+    const write = vi.fn((_: unknown) => Promise.resolve());
+    const copySensitive = vi.fn((_: { text: string }) => Promise.resolve());
+    await createPhoneClipboard({ write }, { plugin: { copySensitive }, available: false }).writeText("JBSW Y3DP");
+    expect(write).toHaveBeenCalledWith({ string: "JBSW Y3DP" });
+    expect(copySensitive).not.toHaveBeenCalled();
+    const refusing = createPhoneClipboard({ write: rejecting }, { plugin: { copySensitive }, available: false });
+    await expect(refusing.writeText("x")).rejects.toThrow("boom");
   });
 });
 
@@ -627,6 +767,8 @@ describe("push", () => {
       description: "My first channel",
       importance: 4,
       sound: "mysound",
+      // private: a locked screen shows that a message came, not its text
+      visibility: 0,
     });
   });
 
@@ -804,7 +946,10 @@ describe("app switcher cover", () => {
   function coverPlugins(shellAvailable: boolean, screen = () => Promise.resolve({ success: true })) {
     return {
       screen: { enable: vi.fn((_: unknown) => screen()) },
-      shell: { hideInAppSwitcher: vi.fn(() => Promise.resolve({ hidden: true })) },
+      shell: {
+        hideInAppSwitcher: vi.fn(() => Promise.resolve({ hidden: true })),
+        secureDocument: vi.fn((_: { shown: boolean }) => Promise.resolve({ secured: false })),
+      },
       shellAvailable,
     };
   }
@@ -830,13 +975,49 @@ describe("app switcher cover", () => {
     [
       "an Android version before 13",
       "android",
-      { ...coverPlugins(true), shell: { hideInAppSwitcher: () => Promise.resolve({ hidden: false }) } },
+      {
+        ...coverPlugins(true),
+        shell: {
+          hideInAppSwitcher: () => Promise.resolve({ hidden: false }),
+          secureDocument: () => Promise.resolve({ secured: true }),
+        },
+      },
     ],
     ["an iOS plug-in that fails", "ios", coverPlugins(false, rejecting)],
   ] as const)("reports no cover for %s, without an error", async (_, platform, plugins) => {
     const log = recordingLog();
     expect(await createPhonePrivacyCover(platform, plugins, log).enable()).toBe(false);
     expect(log.lines).toEqual(["No app switcher cover on this device"]);
+  });
+
+  it("tells the Android shell when a document opens and closes, once for each change", async () => {
+    const plugins = coverPlugins(true);
+    const cover = createPhonePrivacyCover("android", plugins, recordingLog());
+    // the list is shown (and its views closed) before any document opens
+    for (const shown of [false, true, true, false, false, true]) cover.documentShown(shown);
+    expect(plugins.shell.secureDocument.mock.calls.map((c) => c[0])).toEqual([
+      { shown: true },
+      { shown: false },
+      { shown: true },
+    ]);
+  });
+
+  it.each([
+    ["iOS, whose cover is the launch picture", "ios", coverPlugins(false)],
+    ["an Android shell without its plug-in", "android", coverPlugins(false)],
+  ] as const)("leaves the window as it is on %s", (_, platform, plugins) => {
+    const cover = createPhonePrivacyCover(platform, plugins, recordingLog());
+    cover.documentShown(true);
+    cover.documentShown(false);
+    expect(plugins.shell.secureDocument).not.toHaveBeenCalled();
+  });
+
+  it("stays quiet when the shell fails to change the window", async () => {
+    const plugins = { ...coverPlugins(true), shell: { hideInAppSwitcher: rejecting, secureDocument: rejecting } };
+    const log = recordingLog();
+    createPhonePrivacyCover("android", plugins, log).documentShown(true);
+    await settle();
+    expect(log.lines).toEqual([]);
   });
 });
 

@@ -37,7 +37,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     biometric: createBrowserBiometric(),
     clipboard: createBrowserClipboard(),
     // A browser tab has no app-switcher picture of its own to cover.
-    privacyCover: { enable: () => Promise.resolve(false) },
+    privacyCover: { enable: () => Promise.resolve(false), documentShown: () => undefined },
     presence: createBrowserPresence(),
     log: createConsoleLog(),
     lifecycle: { onReady: (handler) => whenDocumentReady(handler) },

@@ -1,5 +1,7 @@
-// The Android shell's own plug-in (AppShellPlugin in the Android project): what the shell
-// knows about its build, and the app-switcher cover that needs no screenshot block.
+// The shells' own plug-in (AppShellPlugin in the Android and the iOS project): what the
+// Android shell knows about its build, its app-switcher cover that needs no screenshot block
+// and the document screen kept out of the switcher before Android 13, and on both shells the
+// copy of a secret.
 import { registerPlugin } from "@capacitor/core";
 import { attempt } from "./calls.ts";
 
@@ -8,6 +10,10 @@ export interface AppShellPlugin {
   pushProvider(): Promise<{ configured: boolean }>;
   /** Keeps the app's screen out of the recent-apps overview; hidden is false where Android cannot. */
   hideInAppSwitcher(): Promise<{ hidden: boolean }>;
+  /** Android before 13: a secure window while a document is shown; secured is false elsewhere. */
+  secureDocument(options: { shown: boolean }): Promise<{ secured: boolean }>;
+  /** Both shells: a secret on the clipboard, marked sensitive, for this device only and for a minute. */
+  copySensitive(options: { text: string }): Promise<void>;
 }
 
 export const AppShell = registerPlugin<AppShellPlugin>("AppShell");

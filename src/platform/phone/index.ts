@@ -20,7 +20,7 @@ import { createBrowserInfo } from "../browser/browserInfo.ts";
 import { createFileDownload } from "../browser/download.ts";
 import { createConsoleLog } from "../browser/log.ts";
 import { createXhrTransport } from "../browser/xhrTransport.ts";
-import type { Platform } from "../definitions.ts";
+import type { Log, Platform } from "../definitions.ts";
 import { whenDocumentReady } from "../documentReady.ts";
 import { createPhoneAlerts } from "./alerts.ts";
 import { AppShell, pushRegistrable } from "./appShell.ts";
@@ -29,6 +29,7 @@ import { createPhoneBiometric } from "./biometric.ts";
 import { nativeBridgePlatform } from "./bridge.ts";
 import { createPhoneClipboard } from "./clipboard.ts";
 import { loadDeviceInfo } from "./device.ts";
+import { bindToThisPhone, randomInstallationId } from "./installation.ts";
 import { openPreferencesStore } from "./keyValueStore.ts";
 import { createNativeTransport, findNativeTransport } from "./nativeTransport.ts";
 import { loadNetworkState } from "./network.ts";
@@ -44,9 +45,8 @@ export async function createPhonePlatform(): Promise<Platform> {
   const log = createConsoleLog();
   const shellPlatform = Capacitor.getPlatform();
   const shellAvailable = Capacitor.isPluginAvailable("AppShell");
-  const [store, protectedStore, device, network, registrable] = await Promise.all([
-    openPreferencesStore(Preferences, log),
-    openSecureStore(SecureStorage, log),
+  const [[store, protectedStore], device, network, registrable] = await Promise.all([
+    openStores(log),
     loadDeviceInfo(Device),
     loadNetworkState(Network),
     pushRegistrable(AppShell, shellPlatform, shellAvailable),
@@ -70,7 +70,7 @@ export async function createPhonePlatform(): Promise<Platform> {
     backButton: createPhoneBackButton(App, log),
     browser: createBrowserInfo(),
     opener: createPhoneOpener(AppLauncher, log),
-    clipboard: createPhoneClipboard(Clipboard),
+    clipboard: createPhoneClipboard(Clipboard, { plugin: AppShell, available: shellAvailable }),
     download: createFileDownload(),
     share: createPhoneShare(Filesystem, Share),
     biometric: createPhoneBiometric(NativeBiometric),
@@ -84,6 +84,12 @@ export async function createPhonePlatform(): Promise<Platform> {
     // The bridge is injected before the page's scripts, so the device is ready once the page is.
     lifecycle: { onReady: (handler) => whenDocumentReady(handler) },
   };
+}
+
+/** The stores, once they are known to belong to this phone. */
+async function openStores(log: Log) {
+  await bindToThisPhone(Preferences, SecureStorage, randomInstallationId, log);
+  return Promise.all([openPreferencesStore(Preferences, log), openSecureStore(SecureStorage, log)]);
 }
 
 /**

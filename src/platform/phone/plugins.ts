@@ -17,5 +17,8 @@ export const PHONE_PLUGINS = [
   "NativeBiometric",
 ] as const;
 
-/** The Android shell's own plug-in (registered in MainActivity), which iOS does without. */
+/** The Android shell's own plug-in (registered in MainActivity). */
 export const ANDROID_SHELL_PLUGINS = ["AppShell"] as const;
+
+/** The iOS shell's own plug-in (registered by its view controller, AppViewController). */
+export const IOS_SHELL_PLUGINS = ["AppShell"] as const;

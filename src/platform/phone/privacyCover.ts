@@ -4,20 +4,27 @@ import type { AppShellPlugin } from "./appShell.ts";
 import { attempt } from "./calls.ts";
 
 type Screen = Pick<PrivacyScreenPlugin, "enable">;
-type Shell = Pick<AppShellPlugin, "hideInAppSwitcher">;
+type Shell = Pick<AppShellPlugin, "hideInAppSwitcher" | "secureDocument">;
 
 /**
  * The app-switcher cover. On iOS the privacy-screen plug-in lays the launch picture over
  * the app while it is inactive; it blocks no screenshot there. On Android that plug-in would
  * also block screenshots (a secure window), so the shell's own plug-in keeps the app out
- * of the recent-apps overview instead, which Android offers from version 13 on.
+ * of the recent-apps overview instead, which Android offers from version 13 on. Before 13 the
+ * shell makes the window secure while a document is shown, and ordinary again when it closes.
  */
 export function createPhonePrivacyCover(
   platform: string,
   plugins: { screen: Screen; shell: Shell; shellAvailable: boolean },
   log: Log,
 ): PrivacyCover {
+  let documentOnScreen = false;
   return {
+    documentShown(shown) {
+      if (shown === documentOnScreen) return;
+      documentOnScreen = shown;
+      if (platform === "android" && plugins.shellAvailable) void attempt(() => plugins.shell.secureDocument({ shown }));
+    },
     async enable() {
       let covered = false;
       if (platform === "ios") {

@@ -124,6 +124,9 @@ export function createPhonePush(plugin: Plugin, shell: PhonePushShell, log: Log)
         description: channel.description,
         importance: channel.importance as 1 | 2 | 3 | 4 | 5,
         sound: channel.sound,
+        // Private: a locked screen shows that a message came, never its text. The plug-in's
+        // default is public, and a channel keeps the settings it was created with.
+        visibility: 0,
       });
     },
     async initialise(settings) {

@@ -14,6 +14,7 @@ import java.util.Base64;
 import java.util.List;
 import java.util.Random;
 import java.util.concurrent.atomic.AtomicBoolean;
+import java.util.concurrent.atomic.AtomicInteger;
 import java.util.concurrent.atomic.AtomicReference;
 import org.junit.jupiter.api.Nested;
 import org.junit.jupiter.api.Test;
@@ -35,8 +36,11 @@ class SyncPostTest {
     static final String FORM = "application/x-www-form-urlencoded; charset=UTF-8";
     static final String BODY = "app=Vardelo&service=checkForPin&password=a%26b%3Dc+d&data=";
 
+    /** The app's own keep-alive. */
+    static final long KEEP_ALIVE = 30_000;
+
     static SyncPost transport(Peer peer) {
-        return new SyncPost(peer.origin(), CONNECT, IDLE, OVERALL);
+        return new SyncPost(peer.origin(), CONNECT, IDLE, OVERALL, KEEP_ALIVE);
     }
 
     /** The outcome of one post and how long it took, the test failing if it outlasts every limit. */
@@ -150,6 +154,62 @@ class SyncPostTest {
     }
 
     @Nested
+    class KeptConnections {
+
+        @Test
+        void aKeptConnectionClosedByThePeerWhileIdleCostsNoTimeOut() throws Exception {
+            // the server ends the kept connection in the pause between two requests
+            try (Peer peer = new Peer(conn -> {
+                conn.read();
+                conn.answer(200, "OK", "answer");
+                Thread.sleep(100);
+                conn.socket.close();
+            })) {
+                SyncPost transport = transport(peer);
+                assertEquals("answer", timed(transport, peer.url()).outcome.body());
+                Thread.sleep(400);
+                Timed second = timed(transport, peer.url());
+                assertTrue(second.outcome.isAnswer(), second.outcome.toJson());
+                assertTrue(second.millis < IDLE / 2, "the second request took " + second.millis + " ms");
+                assertEquals(2, peer.connections(), "connections the server saw");
+                assertEquals(2, peer.requests.size(), "requests the server saw");
+            }
+        }
+
+        @Test
+        void aConnectionIdleLongerThanTheKeepAliveIsNotUsedAgain() throws Exception {
+            // a network that drops the idle connection silently: the server's side stays open and
+            // never answers on it again, so a request sent into it would end at the idle limit
+            AtomicInteger played = new AtomicInteger();
+            try (Peer peer = new Peer(conn -> {
+                conn.read();
+                conn.answer(200, "OK", "answer " + played.incrementAndGet());
+                peerHold(conn);
+            })) {
+                SyncPost transport = new SyncPost(peer.origin(), CONNECT, IDLE, OVERALL, 300);
+                assertEquals("answer 1", timed(transport, peer.url()).outcome.body());
+                Thread.sleep(900);
+                Timed second = timed(transport, peer.url());
+                assertEquals("answer 2", second.outcome.body(), second.outcome.toJson());
+                assertTrue(second.millis < IDLE / 2, "the second request took " + second.millis + " ms");
+                assertEquals(2, peer.connections(), "connections the server saw");
+            }
+        }
+
+        @Test
+        void aConnectionWithinTheKeepAliveIsUsedAgain() throws Exception {
+            try (Peer peer = new Peer(conn -> {
+                for (int i = 1; conn.read() != null; i++) conn.answer(200, "OK", "answer " + i);
+            })) {
+                SyncPost transport = transport(peer);
+                assertEquals("answer 1", timed(transport, peer.url()).outcome.body());
+                assertEquals("answer 2", timed(transport, peer.url()).outcome.body());
+                assertEquals(1, peer.connections(), "connections the server saw");
+            }
+        }
+    }
+
+    @Nested
     class Stalls {
 
         @Test
@@ -233,7 +293,7 @@ class SyncPostTest {
                         fillers.add(filler);
                     }
                     String origin = "http://127.0.0.1:" + full.getLocalPort();
-                    SyncPost transport = new SyncPost(origin, CONNECT, IDLE, OVERALL);
+                    SyncPost transport = new SyncPost(origin, CONNECT, IDLE, OVERALL, KEEP_ALIVE);
                     assertFailed(
                         timed(transport, origin + "/?zorbelapp"),
                         PostOutcome.Failure.CONNECT_TIMEOUT,
@@ -257,7 +317,7 @@ class SyncPostTest {
                 port = gone.getLocalPort();
             }
             String origin = "http://127.0.0.1:" + port;
-            Timed timed = timed(new SyncPost(origin, CONNECT, IDLE, OVERALL), origin + "/?zorbelapp");
+            Timed timed = timed(new SyncPost(origin, CONNECT, IDLE, OVERALL, KEEP_ALIVE), origin + "/?zorbelapp");
             assertFailed(timed, PostOutcome.Failure.REFUSED, 0, CONNECT);
         }
 

@@ -1,6 +1,7 @@
 package android.app;
 
 import android.os.Bundle;
+import android.view.Window;
 
 // Stand-in for compiling: the members the app uses, with Android's signatures.
 public class Activity {
@@ -10,4 +11,8 @@ public class Activity {
     public final void runOnUiThread(Runnable action) {}
 
     public void setRecentsScreenshotEnabled(boolean enabled) {}
+
+    public Window getWindow() {
+        throw new UnsupportedOperationException("stub");
+    }
 }

@@ -24,6 +24,8 @@ public class Plugin {
         throw new UnsupportedOperationException("stub");
     }
 
+    protected void handleOnResume() {}
+
     public PluginConfig getConfig() {
         throw new UnsupportedOperationException("stub");
     }

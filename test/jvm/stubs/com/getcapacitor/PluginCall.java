@@ -6,4 +6,14 @@ public class PluginCall {
     public void resolve(JSObject data) {}
 
     public void resolve() {}
+
+    public void reject(String msg) {}
+
+    public String getString(String name) {
+        throw new UnsupportedOperationException("stub");
+    }
+
+    public Boolean getBoolean(String name) {
+        throw new UnsupportedOperationException("stub");
+    }
 }

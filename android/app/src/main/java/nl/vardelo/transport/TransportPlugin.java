@@ -16,12 +16,14 @@ public class TransportPlugin extends Plugin {
     static final long CONNECT_MILLIS = 10_000;
     static final long IDLE_MILLIS = 20_000;
     static final long OVERALL_MILLIS = 45_000;
+    /** Shorter than the server's keep-alive and than a carrier's silent drop of an idle connection. */
+    static final long KEEP_ALIVE_MILLIS = 30_000;
 
     @Override
     public void load() {
         SyncPost transport;
         try {
-            transport = new SyncPost(getConfig().getString("endpointOrigin"), CONNECT_MILLIS, IDLE_MILLIS, OVERALL_MILLIS);
+            transport = new SyncPost(getConfig().getString("endpointOrigin"), CONNECT_MILLIS, IDLE_MILLIS, OVERALL_MILLIS, KEEP_ALIVE_MILLIS);
         } catch (IllegalArgumentException noEndpoint) {
             // without an endpoint the object stays away and the page uses the web view's own request
             return;
