@@ -22,6 +22,7 @@ async function open(setting: Setting): Promise<Page> {
     viewport: setting.viewport,
     deviceScaleFactor: 1,
     locale: "nl-NL",
+    acceptDownloads: true,
   });
   const storage: Record<string, string> = { virtualtour: "true" };
   if (setting.language === "en") Object.assign(storage, { isEN: "true", isNL: "false" });
@@ -179,6 +180,15 @@ describe("the documents screen on a wide window", () => {
         return r ? r.left >= i.left && r.right <= i.right && r.top >= i.top && r.bottom <= i.bottom : false;
       });
       expect(text).toBe(true);
+
+      // the footer's controls do their work: a download, and a mail with the typed address
+      const download = page.waitForEvent("download");
+      await el(page, "#printEmail").click();
+      expect((await download).suggestedFilename()).toMatch(/^loonstrook-\d{4}-\d{2}-100234\.pdf$/);
+      await el(page, "#shareEmail").fill("anna.breed@example.com");
+      const mailed = page.waitForResponse((r) => (r.request().postData() ?? "").includes("service=stuurEmail"));
+      await el(page, "#shareAppMail").click();
+      expect(await (await mailed).text()).toBe("1");
 
       // paging through the annual statement
       await el(page, "#loonBack").click();
