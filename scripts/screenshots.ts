@@ -37,6 +37,7 @@ for (const language of ["nl", "en"] as const) {
 SETTINGS.push(
   { name: "insets-nl", viewport: { width: 390, height: 844 }, language: "nl", insets: { top: 47, bottom: 34 } },
   { name: "small-nl", viewport: { width: 320, height: 568 }, language: "nl" },
+  { name: "small-en", viewport: { width: 320, height: 568 }, language: "en" },
 );
 
 async function open(browser: Browser, setting: Setting, storage: Record<string, string>) {

@@ -174,8 +174,14 @@ describe("documents", () => {
       expect(fragment).toBe('<p class="loon-empty">Er zijn geen documenten gevonden.</p>');
     });
 
-    it("speaks the request's language", async () => {
-      expect(await list(anna, `/1041/${year}`, "en")).toContain("<th>Date</th>");
+    it("speaks the request's language: its column heads, kinds and empty list", async () => {
+      const english = await list(anna, `/1041/${year}`, "en");
+      expect(english).toContain("<th>Document</th><th>Date</th><th>Kind</th>");
+      expect(english).toContain('<td class="loon-kind">Payslip</td>');
+      expect(english).not.toContain("Loonstrook</td>");
+      const dutch = await list(anna, `/1041/${year}`, "nl");
+      expect(dutch).toContain("<th>Document</th><th>Datum</th><th>Soort</th>");
+      expect(dutch).toContain('<td class="loon-kind">Loonstrook</td>');
       expect(await c.plain({ ...anna, language: "en" }, "loon_select", folder("/1041/1999"))).toContain("No documents");
     });
 
@@ -337,6 +343,33 @@ describe("documents", () => {
       expect(eml).toContain("To: anna+loon&co@example.com\r\n");
       expect(eml).toContain(`X-Attachment: files/1041/${year}/${name}`);
     });
+
+    it.each([
+      [
+        "nl",
+        "Uw document: Loonstrook januari",
+        'Anna de Vries stuurt u via de app het document "Loonstrook januari',
+        " van Bakkerij Jansen & Zonen B.V.\nU vindt het als bijlage bij dit bericht.",
+      ],
+      [
+        "en",
+        "Your document: Loonstrook januari",
+        'Anna de Vries sends you, through the app, the document "Loonstrook januari',
+        " from Bakkerij Jansen & Zonen B.V.\nYou will find it attached to this message.",
+      ],
+    ])(
+      "writes the message in the request's language (%s), one full stop after a name ending in one",
+      async (language, subject, sentence, end) => {
+        const name = `loonstrook-${year}-01-100234.pdf`;
+        const query = `filename=${name}&dir=/1041/${year}&sendTo=anna@example.com`;
+        expect(await c.plain({ ...anna, language }, "stuurEmail", query)).toBe("1");
+        const message = t.server.store.outbox().at(-1);
+        expect(message?.subject).toBe(`${subject} ${year}`);
+        expect(message?.body).toContain(sentence);
+        expect(message?.body).toContain(end);
+        expect(message?.body).not.toContain("..");
+      },
+    );
 
     it.each([
       ["a colleague's document", () => [`loonstrook-${year}-01-999999.pdf`, `/1041/${year}`, "a@example.com"]],

@@ -434,6 +434,18 @@ describe("resetPW", () => {
     expect((await fetch(url)).status).toBe(404);
   });
 
+  it.each([
+    ["nl", "Nieuw wachtwoord aanmaken", "Beste Carla Visser,", "minuten geldig en werkt één keer."],
+    ["en", "Create a new password", "Dear Carla Visser,", "minutes and works once."],
+  ])("writes the mail in the request's language (%s)", async (language, subject, greeting, validity) => {
+    const who = { ...resetRequest("0101502", "carla.visser@example.com"), language };
+    expect(await c.plain(who, "resetPW", "RAVARArad")).toBe("1");
+    const [message] = t.server.store.outbox();
+    expect(message?.subject).toBe(subject);
+    expect(message?.body.split("\n")[0]).toBe(greeting);
+    expect(message?.body).toContain(validity);
+  });
+
   it("a completed reset revokes every PIN and code-step trust of the account, and no one else's", async () => {
     const bram = await devicesOfBram(t);
     const account = t.account("twoFactor");

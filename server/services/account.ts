@@ -20,6 +20,7 @@ import { addressKey } from "../limits.ts";
 import { writeOutbox } from "../outbox.ts";
 import { acceptCode } from "../totp.ts";
 import { base64Latin1, codeJson, compareVersions, latin1Json } from "./format.ts";
+import { resetMail } from "./mailTexts.ts";
 import { credentials, forPerson } from "./person.ts";
 
 const auth: Handler = async (ctx, req) => {
@@ -179,17 +180,7 @@ const resetPW: Handler = async (ctx, req) => {
   writeOutbox(ctx, {
     kind: "password-reset",
     recipient: account.email,
-    subject: "Nieuw wachtwoord aanmaken",
-    body: [
-      `Beste ${account.name},`,
-      "",
-      "Er is gevraagd om een nieuw wachtwoord voor uw account. Via deze link maakt u er een aan:",
-      "",
-      link,
-      "",
-      `De link is ${ctx.settings.resetTokenMinutes} minuten geldig en werkt één keer.`,
-      "Heeft u dit niet gevraagd, dan kunt u dit bericht negeren.",
-    ].join("\n"),
+    ...resetMail(req.language, { name: account.name, link, minutes: ctx.settings.resetTokenMinutes }),
     secret: token,
     attachment: null,
   });

@@ -12,6 +12,7 @@ import { fileInside, folderInside, parseDocumentPath, parseFolder, writeFileInsi
 import { decodeBase64Text } from "../protocol.ts";
 import { documentIcon } from "./documentIcons.ts";
 import { base64Latin1, escapeHtml, latin1Json } from "./format.ts";
+import { documentMail } from "./mailTexts.ts";
 import { forPerson } from "./person.ts";
 
 /** A label as HTML text: the app reads the choice labels as HTML. */
@@ -221,13 +222,7 @@ const stuurEmail = forPerson("0", async (ctx, req, account) => {
   writeOutbox(ctx, {
     kind: "document",
     recipient: sendTo,
-    subject: `Uw document: ${found.doc.label}`,
-    body: [
-      "Beste lezer,",
-      "",
-      `${account.name} stuurt u via de app het document "${found.doc.label}" van ${found.employer.label}.`,
-      "U vindt het als bijlage bij dit bericht.",
-    ].join("\n"),
+    ...documentMail(req.language, { sender: account.name, document: found.doc.label, employer: found.employer.label }),
     attachment: `files/${found.employer.key}/${found.doc.year}/${found.doc.name}`,
   });
   return answer("1", "queued");
