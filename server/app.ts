@@ -5,7 +5,7 @@
 // data folder; requests that arrive meanwhile wait for it. Whatever fails is a StartError whose
 // message says what and where in one line.
 import { randomBytes } from "node:crypto";
-import { lstatSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, lstatSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { join, resolve } from "node:path";
@@ -86,8 +86,16 @@ const UNKNOWN_LOGIN_DAYS = 1;
 
 /** The database file's name inside the data folder. */
 const DATABASE = "vardelo.sqlite";
-/** The key file's name inside the data folder, unless SECRET_KEY_FILE names another. */
+/** Where earlier versions kept the key file by default: inside the data folder. */
 const KEY_FILE = "secret.key";
+
+/**
+ * The key file unless SECRET_KEY_FILE names one: beside the data folder, never in it, so that a copy
+ * of the folder does not carry the key ("./data" has "./data.key").
+ */
+export function defaultKeyFile(dataDir: string): string {
+  return `${resolve(dataDir)}.key`;
+}
 
 /** Reads the body as a byte string. Past the limit the rest is read and dropped, then refused. */
 function readBody(req: IncomingMessage, limit: number): Promise<string> {
@@ -477,11 +485,21 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   let hasher: Hasher | undefined;
   let sweeper: NodeJS.Timeout | undefined;
   let sweepNow = () => {};
+  /** Whether this start made the data folder: one that fails then leaves nothing behind. */
+  let madeFolder = false;
   try {
+    const fresh = !existsSync(resolve(settings.dataDir));
     const paths = prepareDataFolder(settings.dataDir);
+    madeFolder = fresh;
     db = openDatabase(join(paths.dataDir, DATABASE));
-    const keyFile = settings.secretKeyFile === "" ? join(paths.dataDir, KEY_FILE) : resolve(settings.secretKeyFile);
-    const store = new Store(db, loadKeyFile(keyFile), settings.deviceLimit);
+    const keys =
+      settings.secretKeyFile === ""
+        ? loadKeyFile(defaultKeyFile(paths.dataDir), join(paths.dataDir, KEY_FILE))
+        : loadKeyFile(resolve(settings.secretKeyFile));
+    const store = new Store(db, keys.sealer, settings.deviceLimit);
+    // Every sealed value opens before the key file is written or anything is sealed with its keys.
+    store.openSecrets();
+    keys.keep();
     store.sealSecrets();
     hasher = new Hasher(settings.scrypt, settings.hashThreads, settings.hashQueue);
     const minutes = (n: number) => n * 60_000;
@@ -523,6 +541,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     await closeServers();
     await hasher?.close();
     db?.close();
+    if (madeFolder) {
+      try {
+        rmSync(resolve(settings.dataDir), { recursive: true, force: true });
+      } catch {}
+    }
     if (err instanceof KeyFileError) throw new StartError(`${err.message}: authenticator secrets cannot be opened`);
     if (err instanceof Database.SqliteError) {
       throw new StartError(`the database in ${resolve(settings.dataDir)} cannot be used (${err.code})`);

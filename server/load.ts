@@ -232,6 +232,8 @@ async function measureLoad(): Promise<void> {
   } finally {
     await stopChild(server);
     rmSync(dataDir, { recursive: true, force: true });
+    // the key file lies beside the data folder
+    rmSync(`${dataDir}.key`, { force: true });
   }
 }
 
@@ -301,6 +303,8 @@ async function restartUnderWriteLoad(): Promise<boolean> {
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
+    // the key file lies beside the data folder
+    rmSync(`${dataDir}.key`, { force: true });
   }
   return sound;
 }

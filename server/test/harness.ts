@@ -67,6 +67,8 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     async close() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
+      // the key file lies beside the data folder
+      rmSync(`${dataDir}.key`, { force: true });
     },
   };
 }
