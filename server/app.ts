@@ -24,8 +24,8 @@ import {
 import { openDatabase, Store } from "./db.ts";
 import { DeadlinePassed, withDeadline } from "./deadline.ts";
 import { seedDemo } from "./demo/seed.ts";
-import { Busy, Hasher } from "./hashing.ts";
-import { FailureBudget, RateLimit, Turns, UnknownLogins } from "./limits.ts";
+import { Busy, Hasher, hashingFor } from "./hashing.ts";
+import { addressKey, FailureBudget, RateLimit, Turns, UnknownLogins } from "./limits.ts";
 import { pruneOutbox } from "./outbox.ts";
 import { fileInside, folderInside, makePrivate } from "./paths.ts";
 import { Malformed, parseRequest } from "./protocol.ts";
@@ -42,7 +42,7 @@ export interface ServerOptions extends Partial<Omit<Settings, "dataDir">> {
   host?: string;
   dataDir: string;
   staticDir?: string;
-  /** Seed the demo data into an empty database (default true). */
+  /** Seed the demo data into an empty database (default: the setting `demo`). */
   seed?: boolean;
   /** The clock, in milliseconds since 1970 (tests move it). */
   now?: () => number;
@@ -297,7 +297,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const late = [request.service, `${request.form}`, "503 deadline"];
     let result: Awaited<ReturnType<typeof handler>>;
     try {
-      result = await withDeadline(deadline.signal, () => handler(c, request));
+      // Its hashes count for its client address, which waits its turn beside the others.
+      result = await withDeadline(deadline.signal, () =>
+        hashingFor({ address: addressKey(request.address) }, () => handler(c, request)),
+      );
     } catch (err) {
       if (deadline.signal.aborted) return late;
       throw err;
@@ -333,7 +336,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       const body = req.method === "POST" && isFormBody(req) ? await readBody(req, settings.bodyLimit) : undefined;
       // The new password's hash waits for a thread no longer than the deadline.
       const deadline = AbortSignal.timeout(settings.requestDeadlineSeconds * 1000);
-      return [RESET_PATH, await withDeadline(deadline, () => resetPage(c, req, res, url, body))];
+      const address = addressKey(req.socket.remoteAddress);
+      return [
+        RESET_PATH,
+        await withDeadline(deadline, () => hashingFor({ address }, () => resetPage(c, req, res, url, body))),
+      ];
     }
     return [url.pathname.slice(0, 120), String(serveApp(req, res, resolve(settings.staticDir), url.pathname))];
   }
@@ -501,7 +508,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     store.openSecrets();
     keys.keep();
     store.sealSecrets();
-    hasher = new Hasher(settings.scrypt, settings.hashThreads, settings.hashQueue);
+    hasher = new Hasher(settings.scrypt, settings.hashThreads, settings.hashQueue, {
+      perAddress: settings.hashPerAddress,
+      perAccount: settings.hashPerAccount,
+    });
     const minutes = (n: number) => n * 60_000;
     const limits: Limits = {
       addressFailures: new FailureBudget(settings.addressFailureLimit, minutes(settings.addressFailureMinutes), clock),
@@ -518,7 +528,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const c: Context = { store, settings, paths, hasher, turns: new Turns(), limits, publicUrl: "", now: clock };
     c.publicUrl = (settings.publicUrl || urlOf(settings.host, port)).replace(/\/+$/, "");
 
-    if (opts.seed !== false && store.accountCount() === 0) await seedDemo(c);
+    if ((opts.seed ?? settings.demo) && store.accountCount() === 0) await seedDemo(c);
     sweepOfficeCopies(c);
     pruneOutbox(c);
     store.trimDevicesToLimit();

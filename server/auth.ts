@@ -14,6 +14,7 @@
 import { createHash, createHmac, randomBytes } from "node:crypto";
 import type { Context } from "./context.ts";
 import type { AccountRow, PinRow } from "./db.ts";
+import { hashingFor } from "./hashing.ts";
 import { addressKey, type FailureRecord, type FollowUp, type Place } from "./limits.ts";
 import { acceptCode } from "./totp.ts";
 
@@ -190,7 +191,11 @@ async function inTurn<S, T>(
   attempt: Attempt<S, T>,
 ): Promise<T> {
   const turn = ctx.turns.take(key);
-  const verify = (hash: string) => (attempt.verify ? attempt.verify(secret, hash) : ctx.hasher.verify(secret, hash));
+  // The hashes of the attempt count for what it is made on (the account, the PIN, the pair).
+  const verify = (hash: string) =>
+    hashingFor({ account: key }, () =>
+      attempt.verify ? attempt.verify(secret, hash) : ctx.hasher.verify(secret, hash),
+    );
   let failed = false;
   try {
     const first = attempt.state();

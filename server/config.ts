@@ -64,6 +64,9 @@ export interface Settings {
   hashThreads: number;
   /** Hashes that may wait for a thread; past that a request is answered 503. */
   hashQueue: number;
+  /** Hashes in flight (running or waiting) for one client address, and for one account, PIN or pair. */
+  hashPerAddress: number;
+  hashPerAccount: number;
   /** Seconds a client has to send the request headers, and the whole request. */
   headersTimeoutSeconds: number;
   requestTimeoutSeconds: number;
@@ -73,6 +76,8 @@ export interface Settings {
   maxConnections: number;
   /** Time zone of the times in messages (the end of a login block). */
   timeZone: string;
+  /** Demo mode: a first start into an empty data folder creates the demo accounts and documents. */
+  demo: boolean;
   /** Password of the demo accounts that a first start creates. */
   demoPassword: string;
   /** Authenticator secret (base32) of the demo account with two-step verification. */
@@ -128,6 +133,8 @@ const WHOLE: Record<WholeKey, Whole> = {
   outboxDays: { env: "OUTBOX_DAYS", min: 1, max: 3650, fallback: 7 },
   hashThreads: { env: "HASH_THREADS", min: 1, max: 256, fallback: HASH_THREADS_DEFAULT },
   hashQueue: { env: "HASH_QUEUE", min: 0, max: 100_000, fallback: 8 * HASH_THREADS_DEFAULT },
+  hashPerAddress: { env: "HASH_PER_ADDRESS", min: 1, max: 100_000, fallback: 8 },
+  hashPerAccount: { env: "HASH_PER_ACCOUNT", min: 1, max: 100_000, fallback: 4 },
   headersTimeoutSeconds: { env: "HEADERS_TIMEOUT_SECONDS", min: 1, max: 3600, fallback: 10 },
   requestTimeoutSeconds: { env: "REQUEST_TIMEOUT_SECONDS", min: 1, max: 3600, fallback: 30 },
   requestDeadlineSeconds: { env: "REQUEST_DEADLINE_SECONDS", min: 1, max: 3600, fallback: 8 },
@@ -202,6 +209,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     demoTotpSecret: text(env, "DEMO_TOTP_SECRET", DEFAULT_DEMO_TOTP_SECRET),
     scrypt: { N: whole(env, SCRYPT.N), r: whole(env, SCRYPT.r), p: whole(env, SCRYPT.p) },
     log: flag(env, "LOG", true),
+    demo: flag(env, "DEMO", true),
   };
 }
 
