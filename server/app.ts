@@ -22,6 +22,7 @@ import {
   serverHostNames,
 } from "./cors.ts";
 import { openDatabase, Store } from "./db.ts";
+import { DatabaseGate, databaseBusy } from "./dbGate.ts";
 import { DeadlinePassed, withDeadline } from "./deadline.ts";
 import { seedDemo } from "./demo/seed.ts";
 import { Busy, Hasher, hashingFor } from "./hashing.ts";
@@ -226,11 +227,6 @@ function diskFull(err: unknown): boolean {
   return code === "SQLITE_FULL" || code === "ENOSPC" || code === "EDQUOT";
 }
 
-/** Another connection holds the database longer than the busy timeout. */
-function databaseBusy(err: unknown): boolean {
-  return err instanceof Database.SqliteError && (err.code === "SQLITE_BUSY" || err.code === "SQLITE_LOCKED");
-}
-
 const DEADLINE_TEXT = "busy: the request could not be handled in time; try again in a moment";
 const DISK_FULL_TEXT = "the server cannot store anything now: its disk is full; try again later";
 
@@ -246,6 +242,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   let diskFullReported: number | undefined;
   const clock = opts.now ?? Date.now;
   let ctx: Context | undefined;
+  let gate: DatabaseGate | undefined;
   let starting: Promise<void> = Promise.resolve();
 
   const log = (parts: (string | number)[]) => {
@@ -298,9 +295,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     let result: Awaited<ReturnType<typeof handler>>;
     try {
       // Its hashes count for its client address, which waits its turn beside the others.
-      result = await withDeadline(deadline.signal, () =>
-        hashingFor({ address: addressKey(request.address) }, () => handler(c, request)),
-      );
+      result = await withDeadline(deadline.signal, async () => {
+        // A database that another process holds is waited for here, off the event loop.
+        await gate?.ready();
+        return hashingFor({ address: addressKey(request.address) }, () => handler(c, request));
+      });
     } catch (err) {
       if (deadline.signal.aborted) return late;
       throw err;
@@ -339,7 +338,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       const address = addressKey(req.socket.remoteAddress);
       return [
         RESET_PATH,
-        await withDeadline(deadline, () => hashingFor({ address }, () => resetPage(c, req, res, url, body))),
+        await withDeadline(deadline, async () => {
+          if (req.method === "POST") await gate?.ready();
+          return hashingFor({ address }, () => resetPage(c, req, res, url, body));
+        }),
       ];
     }
     return [url.pathname.slice(0, 120), String(serveApp(req, res, resolve(settings.staticDir), url.pathname))];
@@ -544,6 +546,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     };
     sweeper = setInterval(sweepNow, 60_000);
     sweeper.unref();
+    // Serving, a statement waits inside SQLite only briefly; requests wait for the database at the
+    // gate, at most half their deadline, so that the rest of it is left for their work.
+    gate = new DatabaseGate(db, (settings.requestDeadlineSeconds * 1000) / 2);
     ctx = c;
   } catch (err) {
     clearInterval(sweeper);

@@ -1,11 +1,14 @@
 // What the data folder holds and how: authenticator secrets sealed with a key outside the database,
 // a folder and files for the server's user alone, commits that are on disk before the answer, and a
 // full disk answered as such.
+
+import { type ChildProcess, spawn } from "node:child_process";
 import {
   appendFileSync,
   chmodSync,
   existsSync,
   lstatSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -379,7 +382,68 @@ describe("a full disk", () => {
   });
 });
 
+/** Another process that holds the database's write lock until it is killed. */
+async function holdDatabase(file: string): Promise<ChildProcess> {
+  const holder = spawn(
+    process.execPath,
+    [
+      "-e",
+      `const db = new (require("better-sqlite3"))(${JSON.stringify(file)});
+       db.exec("BEGIN IMMEDIATE");
+       process.stdout.write("held\\n");
+       setInterval(() => {}, 1000);`,
+    ],
+    { stdio: ["ignore", "pipe", "inherit"] },
+  );
+  await new Promise<void>((resolve, reject) => {
+    holder.stdout?.once("data", () => resolve());
+    holder.once("exit", (code) => reject(new Error(`the holder ended (${code})`)));
+  });
+  return holder;
+}
+
 describe("a database that another process holds", () => {
+  it("keeps the server serving: pages come at once, and a write gets 503 busy within the deadline", {
+    timeout: 30_000,
+  }, async () => {
+    const dir = dataFolder();
+    const dist = join(dir, "..", "dist");
+    mkdirSync(dist);
+    writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
+    await withTestServer({ dataDir: dir, staticDir: dist, requestDeadlineSeconds: 3 }, async (t) => {
+      const anna = signedInWith(t.account("plain"));
+      const holder = await holdDatabase(join(t.server.paths.dataDir, "vardelo.sqlite"));
+      try {
+        const events: string[] = [];
+        const started = performance.now();
+        const write = post(t.server, plainRequest(anna, "storePush", "uuid=device-a&regid=r&platform=Android")).then(
+          (reply) => {
+            events.push("write");
+            return { reply, ms: performance.now() - started };
+          },
+        );
+        const pages = (async () => {
+          for (let i = 0; i < 5; i++) {
+            await new Promise((resolve) => setTimeout(resolve, 100));
+            const res = await fetch(`${t.server.url}/`);
+            expect(res.status).toBe(200);
+            await res.text();
+            events.push("page");
+          }
+        })();
+        const [{ reply, ms }] = await Promise.all([write, pages]);
+        expect(reply).toMatchObject({ status: 503, text: "busy: the database is in use; try again in a moment" });
+        expect(ms).toBeLessThan(3000);
+        // every page came while the write was waiting for the database
+        expect(events).toEqual(["page", "page", "page", "page", "page", "write"]);
+      } finally {
+        holder.kill();
+        await new Promise((resolve) => holder.once("exit", resolve));
+      }
+      expect(await client(t.server).plain(anna, "storePush", "uuid=device-a&regid=r&platform=Android")).toBe("1");
+    });
+  });
+
   it("is answered 503 busy once the busy timeout has passed, and the server goes on afterwards", {
     timeout: 30_000,
   }, async () => {
