@@ -78,6 +78,12 @@ export class StartError extends Error {}
 
 class TooLarge extends Error {}
 
+/** The request body came more slowly than the least rate a body must keep up. */
+class TooSlow extends Error {}
+
+/** Seconds a body may take before its rate counts: a slow start (a phone waking its radio) is no attack. */
+const BODY_GRACE_SECONDS = 2;
+
 /**
  * Client and e-mail pairs without an account whose failed sign-ins are kept (about 200 bytes each),
  * and the days one is kept after its last failure unless it is blocked.
@@ -98,23 +104,49 @@ export function defaultKeyFile(dataDir: string): string {
   return `${resolve(dataDir)}.key`;
 }
 
-/** Reads the body as a byte string. Past the limit the rest is read and dropped, then refused. */
-function readBody(req: IncomingMessage, limit: number): Promise<string> {
+/**
+ * Reads the body as a byte string. Past the limit the rest is read and dropped, then refused. After
+ * its first BODY_GRACE_SECONDS the body must have kept up `minRate` bytes a second on average since
+ * it began; one that falls behind is refused (TooSlow), so that a trickle cannot hold a connection
+ * for the whole request timeout.
+ */
+function readBody(req: IncomingMessage, limit: number, minRate: number): Promise<string> {
   return new Promise((resolveBody, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    const began = performance.now();
+    let timer: NodeJS.Timeout | undefined;
+    const check = () => {
+      const due = BODY_GRACE_SECONDS * 1000 + (size / minRate) * 1000;
+      const left = due - (performance.now() - began);
+      if (left > 0) {
+        timer = setTimeout(check, Math.ceil(left) + 1);
+        return;
+      }
+      req.removeAllListeners("data");
+      req.pause();
+      reject(new TooSlow());
+    };
+    timer = setTimeout(check, BODY_GRACE_SECONDS * 1000);
     req.on("data", (chunk: Buffer) => {
       size += chunk.length;
       if (size <= limit) chunks.push(chunk);
       else if (size > limit * 16) {
+        clearTimeout(timer);
         req.destroy();
         reject(new TooLarge());
       }
     });
-    req.on("end", () =>
-      size > limit ? reject(new TooLarge()) : resolveBody(Buffer.concat(chunks).toString("latin1")),
-    );
-    req.on("error", reject);
+    req.on("end", () => {
+      clearTimeout(timer);
+      if (size > limit) reject(new TooLarge());
+      else resolveBody(Buffer.concat(chunks).toString("latin1"));
+    });
+    req.on("error", (err) => {
+      clearTimeout(timer);
+      reject(err);
+    });
+    req.on("close", () => clearTimeout(timer));
   });
 }
 
@@ -265,7 +297,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     }
     let body: string;
     try {
-      body = await readBody(req, settings.bodyLimit);
+      body = await readBody(req, settings.bodyLimit, settings.bodyMinRate);
     } catch (err) {
       if (!(err instanceof TooLarge)) throw err;
       sendText(res, 413, "request body too large", { Connection: "close" });
@@ -332,7 +364,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       return ["/docs/…", "200"];
     }
     if (url.pathname === RESET_PATH && (req.method === "GET" || req.method === "POST")) {
-      const body = req.method === "POST" && isFormBody(req) ? await readBody(req, settings.bodyLimit) : undefined;
+      const body =
+        req.method === "POST" && isFormBody(req)
+          ? await readBody(req, settings.bodyLimit, settings.bodyMinRate)
+          : undefined;
       // The new password's hash waits for a thread no longer than the deadline.
       const deadline = AbortSignal.timeout(settings.requestDeadlineSeconds * 1000);
       const address = addressKey(req.socket.remoteAddress);
@@ -380,6 +415,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       }
       sendText(res, 503, DISK_FULL_TEXT, { "Retry-After": "60" });
       return ["-", "503 disk full"];
+    }
+    if (err instanceof TooSlow) {
+      // The rest of the body is not waited for: the connection ends with the answer.
+      sendText(res, 408, "request timeout: the request body came too slowly", { Connection: "close" });
+      res.once("finish", () => req.socket.destroy());
+      return ["-", "408 body too slow"];
     }
     if (err instanceof TooLarge) {
       sendText(res, 413, "request body too large", { Connection: "close" });
@@ -432,15 +473,23 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   // Bind first: a port that cannot be had stops the start before anything is made on disk.
   let open = 0;
+  /** Open connections per client address: one address cannot take every connection. */
+  const openFrom = new Map<string, number>();
   const servers: Server[] = [];
   const onConnection = (socket: Socket) => {
-    if (open >= settings.maxConnections) {
+    const address = addressKey(socket.remoteAddress);
+    const fromAddress = openFrom.get(address) ?? 0;
+    if (open >= settings.maxConnections || fromAddress >= settings.maxConnectionsPerAddress) {
       socket.destroy();
       return;
     }
     open++;
+    openFrom.set(address, fromAddress + 1);
     socket.once("close", () => {
       open--;
+      const left = (openFrom.get(address) ?? 1) - 1;
+      if (left === 0) openFrom.delete(address);
+      else openFrom.set(address, left);
     });
   };
   const listen = (port: number, host: string) =>

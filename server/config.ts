@@ -74,6 +74,10 @@ export interface Settings {
   requestDeadlineSeconds: number;
   /** Open connections at most; more are closed at once. */
   maxConnections: number;
+  /** Open connections from one client address at most; more from it are closed at once. */
+  maxConnectionsPerAddress: number;
+  /** Bytes a second a request body must keep up, on average, after its first seconds. */
+  bodyMinRate: number;
   /** Time zone of the times in messages (the end of a login block). */
   timeZone: string;
   /** Demo mode: a first start into an empty data folder creates the demo accounts and documents. */
@@ -139,6 +143,8 @@ const WHOLE: Record<WholeKey, Whole> = {
   requestTimeoutSeconds: { env: "REQUEST_TIMEOUT_SECONDS", min: 1, max: 3600, fallback: 30 },
   requestDeadlineSeconds: { env: "REQUEST_DEADLINE_SECONDS", min: 1, max: 3600, fallback: 8 },
   maxConnections: { env: "MAX_CONNECTIONS", min: 1, max: 1_000_000, fallback: 1000 },
+  maxConnectionsPerAddress: { env: "MAX_CONNECTIONS_PER_ADDRESS", min: 1, max: 1_000_000, fallback: 64 },
+  bodyMinRate: { env: "BODY_MIN_RATE", min: 1, max: 1_000_000_000, fallback: 1024 },
 };
 
 const SCRYPT = {
