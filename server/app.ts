@@ -25,7 +25,7 @@ import { openDatabase, Store } from "./db.ts";
 import { DatabaseGate, databaseBusy } from "./dbGate.ts";
 import { DeadlinePassed, withDeadline } from "./deadline.ts";
 import { seedDemo } from "./demo/seed.ts";
-import { Busy, Hasher, hashingFor } from "./hashing.ts";
+import { Busy, Hasher } from "./hashing.ts";
 import { addressKey, FailureBudget, RateLimit, Turns, UnknownLogins } from "./limits.ts";
 import { pruneOutbox } from "./outbox.ts";
 import { fileInside, folderInside, makePrivate } from "./paths.ts";
@@ -330,7 +330,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       result = await withDeadline(deadline.signal, async () => {
         // A database that another process holds is waited for here, off the event loop.
         await gate?.ready();
-        return hashingFor({ address: addressKey(request.address) }, () => handler(c, request));
+        return handler({ ...c, hasher: c.hasher.for({ address: addressKey(request.address) }) }, request);
       });
     } catch (err) {
       if (deadline.signal.aborted) return late;
@@ -375,7 +375,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         RESET_PATH,
         await withDeadline(deadline, async () => {
           if (req.method === "POST") await gate?.ready();
-          return hashingFor({ address }, () => resetPage(c, req, res, url, body));
+          return resetPage({ ...c, hasher: c.hasher.for({ address }) }, req, res, url, body);
         }),
       ];
     }

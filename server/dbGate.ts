@@ -64,9 +64,10 @@ export class DatabaseGate {
     this.waiters++;
     let timer: NodeJS.Timeout | undefined;
     try {
-      const round = (this.round ??= this.tryUntilFree().finally(() => {
+      this.round ??= this.tryUntilFree().finally(() => {
         this.round = undefined;
-      }));
+      });
+      const round = this.round;
       const late = new Promise<false>((resolve) => {
         timer = setTimeout(() => resolve(false), this.waitMs);
       });

@@ -6,7 +6,7 @@
 // succeeds writes a file with one fresh key, readable by the server's user alone. A sealed value is "sealed:<id>:<base64url of nonce, tag
 // and ciphertext>" (AES-256-GCM), bound to what it belongs to, so it cannot be moved to another row.
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
-import { closeSync, fsyncSync, linkSync, openSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { closeSync, fsyncSync, openSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 
 const PREFIX = "sealed:";
@@ -119,10 +119,27 @@ function readKeys(file: string): string | undefined {
   }
 }
 
+/** Writes a new key file (never over one that exists), readable by the server's user alone, synced. */
+function writeKeyFile(file: string, text: string): void {
+  let fd: number | undefined;
+  try {
+    fd = openSync(file, "wx", 0o600);
+    writeFileSync(fd, text);
+    fsyncSync(fd);
+    closeSync(fd);
+    fd = undefined;
+    syncFolderOf(file);
+  } catch (err) {
+    if (fd !== undefined) closeSync(fd);
+    throw new KeyFileError(`the key file ${file} cannot be made (${(err as NodeJS.ErrnoException).code})`);
+  }
+}
+
 /**
  * The keys of the key file. A missing file is not made here: its one fresh key is held in memory
  * until keep(), so a start that fails leaves no key file behind. `former` is where an earlier
- * version kept the file; one found there is used, and moved to `file` by keep().
+ * version kept the file; one found there is used, and moved to `file` by keep() (written anew and
+ * then removed there, so that the two may lie on different disks).
  */
 export function loadKeyFile(file: string, former?: string): KeyFile {
   const text = readKeys(file);
@@ -132,36 +149,16 @@ export function loadKeyFile(file: string, former?: string): KeyFile {
     return {
       sealer: new Sealer(parseKeys(old, former)),
       keep: () => {
+        writeKeyFile(file, old);
         try {
-          // Never over a key file that appeared meanwhile.
-          linkSync(former, file);
           rmSync(former);
-          syncFolderOf(file);
           syncFolderOf(former);
         } catch (err) {
-          throw new KeyFileError(
-            `the key file ${former} cannot be moved to ${file} (${(err as NodeJS.ErrnoException).code})`,
-          );
+          throw new KeyFileError(`the key file ${former} cannot be removed (${(err as NodeJS.ErrnoException).code})`);
         }
       },
     };
   }
   const fresh = `${newKeyLine()}\n`;
-  return {
-    sealer: new Sealer(parseKeys(fresh, file)),
-    keep: () => {
-      let fd: number | undefined;
-      try {
-        fd = openSync(file, "wx", 0o600);
-        writeFileSync(fd, fresh);
-        fsyncSync(fd);
-        closeSync(fd);
-        fd = undefined;
-        syncFolderOf(file);
-      } catch (err) {
-        if (fd !== undefined) closeSync(fd);
-        throw new KeyFileError(`the key file ${file} cannot be made (${(err as NodeJS.ErrnoException).code})`);
-      }
-    },
-  };
+  return { sealer: new Sealer(parseKeys(fresh, file)), keep: () => writeKeyFile(file, fresh) };
 }
