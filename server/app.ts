@@ -326,10 +326,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const late = [request.service, `${request.form}`, "503 deadline"];
     let result: Awaited<ReturnType<typeof handler>>;
     try {
-      // Its hashes count for its client address, which waits its turn beside the others.
       result = await withDeadline(deadline.signal, async () => {
         // A database that another process holds is waited for here, off the event loop.
         await gate?.ready();
+        // Its hashes count for its client address, which waits its turn beside the others.
         return handler({ ...c, hasher: c.hasher.for({ address: addressKey(request.address) }) }, request);
       });
     } catch (err) {
