@@ -62,6 +62,8 @@ export async function startBench(options: { build: boolean; appDir?: string }): 
       await server.close();
       rmSync(staticDir, { recursive: true, force: true });
       rmSync(dataDir, { recursive: true, force: true });
+      // the key file lies beside the data folder
+      rmSync(`${dataDir}.key`, { force: true });
     },
   };
   await warmDocuments(bench);

@@ -109,6 +109,50 @@ describe("password change against the reference server", () => {
     await there.context.close();
   });
 
+  it("takes a pasted 100-character password whole and signs in with it; past 128 it says so, cutting nothing", async () => {
+    const account = demoAccount("shared");
+    const long = `Lang;Wachtwoord1${"q".repeat(84)}`;
+    const tooLong = `${long}${"w".repeat(29)}`;
+    const { page, context, alerts } = await openApp(session.browser, session.server.url, { storage: seen });
+    await signIn(page, account, account.password);
+    await expect.poll(() => visibleScreens(page), { timeout: 10_000 }).toEqual(["pageBrimmet"]);
+    await chooseFromMenu(page, "pageBrimmet", "menuChangePassword");
+    await expect.poll(() => visibleScreens(page)).toEqual([PAGE]);
+    /** Puts the text into the field as a paste from a password manager does: one insertion. */
+    const paste = async (id: string, text: string) => {
+      await field(page, id).fill("");
+      await field(page, id).focus();
+      await page.keyboard.insertText(text);
+    };
+    const notice = inScreen(page, PAGE, "#meldingLengte");
+
+    await paste("wachtwoord1", tooLong);
+    expect(await field(page, "wachtwoord1").inputValue()).toBe(tooLong);
+    await expect
+      .poll(() => notice.innerText())
+      .toBe("Dit wachtwoord is langer dan 128 tekens. Er is niets van ingekort; kies een korter wachtwoord.");
+    await paste("wachtwoord2", tooLong);
+    await field(page, "wachtwoord2").press("Tab");
+    expect(await inScreen(page, PAGE, "#wijzigWachtwoord").isEnabled()).toBe(false);
+
+    await field(page, "oldWachtwoord").fill(account.password);
+    await paste("wachtwoord1", long);
+    await paste("wachtwoord2", long);
+    expect(await notice.isVisible()).toBe(false);
+    expect(await field(page, "wachtwoord2").inputValue()).toHaveLength(100);
+    await field(page, "wachtwoord2").press("Tab");
+    await inScreen(page, PAGE, "#wijzigWachtwoord").click();
+    await expect.poll(() => visibleScreens(page), { timeout: 10_000 }).toEqual(["pageLogin"]);
+    await context.close();
+
+    // the whole 100 characters are the password now
+    const other = await openApp(session.browser, session.server.url, { storage: seen });
+    await signIn(other.page, account, long);
+    await expect.poll(() => visibleScreens(other.page), { timeout: 10_000 }).toEqual(["pageBrimmet"]);
+    expect([...alerts, ...other.alerts]).toEqual([]);
+    await other.context.close();
+  });
+
   it("shows the passwords while the eye is held down and hides them when the pointer slides off", async () => {
     const account = demoAccount("mustChange");
     const { page, context } = await openApp(session.browser, session.server.url, { storage: seen });

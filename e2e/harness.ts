@@ -71,6 +71,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     async close() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
+      // the key file lies beside the data folder
+      rmSync(`${dataDir}.key`, { force: true });
     },
   };
 }

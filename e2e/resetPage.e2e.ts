@@ -120,6 +120,44 @@ describe("the reset page in a browser", () => {
     await context.close();
   });
 
+  it("sends a pasted 100-character password whole, and says at once that a longer than 128 is refused", async () => {
+    const { page, context, sent } = await open("nl-NL");
+    const long = `Lang;Wachtwoord1${"q".repeat(84)}`;
+    const tooLong = `${long}${"w".repeat(29)}`;
+    /** Puts the text into the field as a paste from a password manager does: one insertion. */
+    const paste = async (id: string, text: string) => {
+      await page.locator(`[id="${id}"]`).fill("");
+      await page.locator(`[id="${id}"]`).focus();
+      await page.keyboard.insertText(text);
+    };
+    await paste("password", tooLong);
+    expect(await page.locator('[id="password"]').inputValue()).toBe(tooLong);
+    const error = page.getByRole("alert");
+    await expect
+      .poll(() => error.innerText())
+      .toBe(
+        "Dit wachtwoord voldoet niet aan de eisen: het is langer dan 128 tekens. Er is niets van ingekort; kies een korter wachtwoord.",
+      );
+    await page.getByRole("button", { name: "English" }).click();
+    expect(await error.innerText()).toBe(
+      "This password does not meet the requirements: it is longer than 128 characters. Nothing of it was cut off; choose a shorter one.",
+    );
+    await page.getByRole("button", { name: "Nederlands" }).click();
+    await paste("password2", tooLong);
+    await page.getByRole("button", { name: "Opslaan" }).click();
+    expect(await page.locator('[id="password"]').getAttribute("aria-invalid")).toBe("true");
+
+    await paste("password", long);
+    // the confirmation is still too long
+    await expect.poll(() => error.innerText()).toContain("langer dan 128 tekens");
+    await paste("password2", long);
+    await expect.poll(() => error.isVisible()).toBe(false);
+    await page.getByRole("button", { name: "Opslaan" }).click();
+    await expect.poll(() => sent.at(-1)).toBe(long);
+    expect(sent).toEqual([long]);
+    await context.close();
+  });
+
   it("opens in the browser's language and switches in place, keeping what was typed", async () => {
     const { page, context } = await open("en-GB");
     expect(await page.evaluate(() => [document.documentElement.lang, document.title])).toEqual([

@@ -5,7 +5,7 @@
 // data folder; requests that arrive meanwhile wait for it. Whatever fails is a StartError whose
 // message says what and where in one line.
 import { randomBytes } from "node:crypto";
-import { lstatSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, lstatSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { join, resolve } from "node:path";
@@ -22,10 +22,11 @@ import {
   serverHostNames,
 } from "./cors.ts";
 import { openDatabase, Store } from "./db.ts";
+import { DatabaseGate, databaseBusy } from "./dbGate.ts";
 import { DeadlinePassed, withDeadline } from "./deadline.ts";
 import { seedDemo } from "./demo/seed.ts";
 import { Busy, Hasher } from "./hashing.ts";
-import { FailureBudget, RateLimit, Turns, UnknownLogins } from "./limits.ts";
+import { addressKey, FailureBudget, RateLimit, Turns, UnknownLogins } from "./limits.ts";
 import { pruneOutbox } from "./outbox.ts";
 import { fileInside, folderInside, makePrivate } from "./paths.ts";
 import { Malformed, parseRequest } from "./protocol.ts";
@@ -42,7 +43,7 @@ export interface ServerOptions extends Partial<Omit<Settings, "dataDir">> {
   host?: string;
   dataDir: string;
   staticDir?: string;
-  /** Seed the demo data into an empty database (default true). */
+  /** Seed the demo data into an empty database (default: the setting `demo`). */
   seed?: boolean;
   /** The clock, in milliseconds since 1970 (tests move it). */
   now?: () => number;
@@ -77,6 +78,12 @@ export class StartError extends Error {}
 
 class TooLarge extends Error {}
 
+/** The request body came more slowly than the least rate a body must keep up. */
+class TooSlow extends Error {}
+
+/** Seconds a body may take before its rate counts: a slow start (a phone waking its radio) is no attack. */
+const BODY_GRACE_SECONDS = 2;
+
 /**
  * Client and e-mail pairs without an account whose failed sign-ins are kept (about 200 bytes each),
  * and the days one is kept after its last failure unless it is blocked.
@@ -86,26 +93,60 @@ const UNKNOWN_LOGIN_DAYS = 1;
 
 /** The database file's name inside the data folder. */
 const DATABASE = "vardelo.sqlite";
-/** The key file's name inside the data folder, unless SECRET_KEY_FILE names another. */
+/** Where earlier versions kept the key file by default: inside the data folder. */
 const KEY_FILE = "secret.key";
 
-/** Reads the body as a byte string. Past the limit the rest is read and dropped, then refused. */
-function readBody(req: IncomingMessage, limit: number): Promise<string> {
+/**
+ * The key file unless SECRET_KEY_FILE names one: beside the data folder, never in it, so that a copy
+ * of the folder does not carry the key ("./data" has "./data.key").
+ */
+export function defaultKeyFile(dataDir: string): string {
+  return `${resolve(dataDir)}.key`;
+}
+
+/**
+ * Reads the body as a byte string. Past the limit the rest is read and dropped, then refused. After
+ * its first BODY_GRACE_SECONDS the body must have kept up `minRate` bytes a second on average since
+ * it began; one that falls behind is refused (TooSlow), so that a trickle cannot hold a connection
+ * for the whole request timeout.
+ */
+function readBody(req: IncomingMessage, limit: number, minRate: number): Promise<string> {
   return new Promise((resolveBody, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    const began = performance.now();
+    let timer: NodeJS.Timeout | undefined;
+    const check = () => {
+      const due = BODY_GRACE_SECONDS * 1000 + (size / minRate) * 1000;
+      const left = due - (performance.now() - began);
+      if (left > 0) {
+        timer = setTimeout(check, Math.ceil(left) + 1);
+        return;
+      }
+      req.removeAllListeners("data");
+      req.pause();
+      reject(new TooSlow());
+    };
+    timer = setTimeout(check, BODY_GRACE_SECONDS * 1000);
     req.on("data", (chunk: Buffer) => {
       size += chunk.length;
       if (size <= limit) chunks.push(chunk);
       else if (size > limit * 16) {
+        clearTimeout(timer);
         req.destroy();
         reject(new TooLarge());
       }
     });
-    req.on("end", () =>
-      size > limit ? reject(new TooLarge()) : resolveBody(Buffer.concat(chunks).toString("latin1")),
-    );
-    req.on("error", reject);
+    req.on("end", () => {
+      clearTimeout(timer);
+      if (size > limit) reject(new TooLarge());
+      else resolveBody(Buffer.concat(chunks).toString("latin1"));
+    });
+    req.on("error", (err) => {
+      clearTimeout(timer);
+      reject(err);
+    });
+    req.on("close", () => clearTimeout(timer));
   });
 }
 
@@ -218,11 +259,6 @@ function diskFull(err: unknown): boolean {
   return code === "SQLITE_FULL" || code === "ENOSPC" || code === "EDQUOT";
 }
 
-/** Another connection holds the database longer than the busy timeout. */
-function databaseBusy(err: unknown): boolean {
-  return err instanceof Database.SqliteError && (err.code === "SQLITE_BUSY" || err.code === "SQLITE_LOCKED");
-}
-
 const DEADLINE_TEXT = "busy: the request could not be handled in time; try again in a moment";
 const DISK_FULL_TEXT = "the server cannot store anything now: its disk is full; try again later";
 
@@ -238,6 +274,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   let diskFullReported: number | undefined;
   const clock = opts.now ?? Date.now;
   let ctx: Context | undefined;
+  let gate: DatabaseGate | undefined;
   let starting: Promise<void> = Promise.resolve();
 
   const log = (parts: (string | number)[]) => {
@@ -260,7 +297,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     }
     let body: string;
     try {
-      body = await readBody(req, settings.bodyLimit);
+      body = await readBody(req, settings.bodyLimit, settings.bodyMinRate);
     } catch (err) {
       if (!(err instanceof TooLarge)) throw err;
       sendText(res, 413, "request body too large", { Connection: "close" });
@@ -289,7 +326,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const late = [request.service, `${request.form}`, "503 deadline"];
     let result: Awaited<ReturnType<typeof handler>>;
     try {
-      result = await withDeadline(deadline.signal, () => handler(c, request));
+      result = await withDeadline(deadline.signal, async () => {
+        // A database that another process holds is waited for here, off the event loop.
+        await gate?.ready();
+        // Its hashes count for its client address, which waits its turn beside the others.
+        return handler({ ...c, hasher: c.hasher.for({ address: addressKey(request.address) }) }, request);
+      });
     } catch (err) {
       if (deadline.signal.aborted) return late;
       throw err;
@@ -322,10 +364,20 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       return ["/docs/…", "200"];
     }
     if (url.pathname === RESET_PATH && (req.method === "GET" || req.method === "POST")) {
-      const body = req.method === "POST" && isFormBody(req) ? await readBody(req, settings.bodyLimit) : undefined;
+      const body =
+        req.method === "POST" && isFormBody(req)
+          ? await readBody(req, settings.bodyLimit, settings.bodyMinRate)
+          : undefined;
       // The new password's hash waits for a thread no longer than the deadline.
       const deadline = AbortSignal.timeout(settings.requestDeadlineSeconds * 1000);
-      return [RESET_PATH, await withDeadline(deadline, () => resetPage(c, req, res, url, body))];
+      const address = addressKey(req.socket.remoteAddress);
+      return [
+        RESET_PATH,
+        await withDeadline(deadline, async () => {
+          if (req.method === "POST") await gate?.ready();
+          return resetPage({ ...c, hasher: c.hasher.for({ address }) }, req, res, url, body);
+        }),
+      ];
     }
     return [url.pathname.slice(0, 120), String(serveApp(req, res, resolve(settings.staticDir), url.pathname))];
   }
@@ -363,6 +415,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       }
       sendText(res, 503, DISK_FULL_TEXT, { "Retry-After": "60" });
       return ["-", "503 disk full"];
+    }
+    if (err instanceof TooSlow) {
+      // The rest of the body is not waited for: the connection ends with the answer.
+      sendText(res, 408, "request timeout: the request body came too slowly", { Connection: "close" });
+      res.once("finish", () => req.socket.destroy());
+      return ["-", "408 body too slow"];
     }
     if (err instanceof TooLarge) {
       sendText(res, 413, "request body too large", { Connection: "close" });
@@ -415,15 +473,23 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   // Bind first: a port that cannot be had stops the start before anything is made on disk.
   let open = 0;
+  /** Open connections per client address: one address cannot take every connection. */
+  const openFrom = new Map<string, number>();
   const servers: Server[] = [];
   const onConnection = (socket: Socket) => {
-    if (open >= settings.maxConnections) {
+    const address = addressKey(socket.remoteAddress);
+    const fromAddress = openFrom.get(address) ?? 0;
+    if (open >= settings.maxConnections || fromAddress >= settings.maxConnectionsPerAddress) {
       socket.destroy();
       return;
     }
     open++;
+    openFrom.set(address, fromAddress + 1);
     socket.once("close", () => {
       open--;
+      const left = (openFrom.get(address) ?? 1) - 1;
+      if (left === 0) openFrom.delete(address);
+      else openFrom.set(address, left);
     });
   };
   const listen = (port: number, host: string) =>
@@ -477,13 +543,26 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   let hasher: Hasher | undefined;
   let sweeper: NodeJS.Timeout | undefined;
   let sweepNow = () => {};
+  /** Whether this start made the data folder: one that fails then leaves nothing behind. */
+  let madeFolder = false;
   try {
+    const fresh = !existsSync(resolve(settings.dataDir));
     const paths = prepareDataFolder(settings.dataDir);
+    madeFolder = fresh;
     db = openDatabase(join(paths.dataDir, DATABASE));
-    const keyFile = settings.secretKeyFile === "" ? join(paths.dataDir, KEY_FILE) : resolve(settings.secretKeyFile);
-    const store = new Store(db, loadKeyFile(keyFile), settings.deviceLimit);
+    const keys =
+      settings.secretKeyFile === ""
+        ? loadKeyFile(defaultKeyFile(paths.dataDir), join(paths.dataDir, KEY_FILE))
+        : loadKeyFile(resolve(settings.secretKeyFile));
+    const store = new Store(db, keys.sealer, settings.deviceLimit);
+    // Every sealed value opens before the key file is written or anything is sealed with its keys.
+    store.openSecrets();
+    keys.keep();
     store.sealSecrets();
-    hasher = new Hasher(settings.scrypt, settings.hashThreads, settings.hashQueue);
+    hasher = new Hasher(settings.scrypt, settings.hashThreads, settings.hashQueue, {
+      perAddress: settings.hashPerAddress,
+      perAccount: settings.hashPerAccount,
+    });
     const minutes = (n: number) => n * 60_000;
     const limits: Limits = {
       addressFailures: new FailureBudget(settings.addressFailureLimit, minutes(settings.addressFailureMinutes), clock),
@@ -500,7 +579,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const c: Context = { store, settings, paths, hasher, turns: new Turns(), limits, publicUrl: "", now: clock };
     c.publicUrl = (settings.publicUrl || urlOf(settings.host, port)).replace(/\/+$/, "");
 
-    if (opts.seed !== false && store.accountCount() === 0) await seedDemo(c);
+    if ((opts.seed ?? settings.demo) && store.accountCount() === 0) await seedDemo(c);
     sweepOfficeCopies(c);
     pruneOutbox(c);
     store.trimDevicesToLimit();
@@ -516,6 +595,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     };
     sweeper = setInterval(sweepNow, 60_000);
     sweeper.unref();
+    // Serving, a statement waits inside SQLite only briefly; requests wait for the database at the
+    // gate, at most half their deadline, so that the rest of it is left for their work.
+    gate = new DatabaseGate(db, (settings.requestDeadlineSeconds * 1000) / 2);
     ctx = c;
   } catch (err) {
     clearInterval(sweeper);
@@ -523,6 +605,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     await closeServers();
     await hasher?.close();
     db?.close();
+    if (madeFolder) {
+      try {
+        rmSync(resolve(settings.dataDir), { recursive: true, force: true });
+      } catch {}
+    }
     if (err instanceof KeyFileError) throw new StartError(`${err.message}: authenticator secrets cannot be opened`);
     if (err instanceof Database.SqliteError) {
       throw new StartError(`the database in ${resolve(settings.dataDir)} cannot be used (${err.code})`);

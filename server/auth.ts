@@ -14,6 +14,7 @@
 import { createHash, createHmac, randomBytes } from "node:crypto";
 import type { Context } from "./context.ts";
 import type { AccountRow, PinRow } from "./db.ts";
+import type { Hasher } from "./hashing.ts";
 import { addressKey, type FailureRecord, type FollowUp, type Place } from "./limits.ts";
 import { acceptCode } from "./totp.ts";
 
@@ -175,8 +176,8 @@ interface Attempt<S, T> {
    */
   settled(state: S | undefined): T | undefined;
   hashOf(state: S): string;
-  /** Checks the secret against the hash; by default the hasher's check. */
-  verify?(secret: string, hash: string): Promise<boolean>;
+  /** Checks the secret against the hash, on the attempt's hasher; by default the hasher's check. */
+  verify?(secret: string, hash: string, hasher: Hasher): Promise<boolean>;
   /** Applies the verdict; runs in the turn, without waiting. */
   judge(state: S, right: boolean): { result: T; failed: boolean };
 }
@@ -190,7 +191,10 @@ async function inTurn<S, T>(
   attempt: Attempt<S, T>,
 ): Promise<T> {
   const turn = ctx.turns.take(key);
-  const verify = (hash: string) => (attempt.verify ? attempt.verify(secret, hash) : ctx.hasher.verify(secret, hash));
+  // The hashes of the attempt count for what it is made on (the account, the PIN, the pair).
+  const hasher = ctx.hasher.for({ account: key });
+  const verify = (hash: string) =>
+    attempt.verify ? attempt.verify(secret, hash, hasher) : hasher.verify(secret, hash);
   let failed = false;
   try {
     const first = attempt.state();
@@ -292,7 +296,7 @@ function checkUnknownPassword(
       return until === undefined ? undefined : { kind: "blocked", until };
     },
     hashOf: () => "",
-    verify: (secret) => ctx.hasher.verifyNothing(secret),
+    verify: (secret, _hash, hasher) => hasher.verifyNothing(secret),
     judge: (record) => wrongPassword(ctx, record, pairLedger(ctx, key), creds, counting),
   });
 }

@@ -64,6 +64,9 @@ export interface Settings {
   hashThreads: number;
   /** Hashes that may wait for a thread; past that a request is answered 503. */
   hashQueue: number;
+  /** Hashes in flight (running or waiting) for one client address, and for one account, PIN or pair. */
+  hashPerAddress: number;
+  hashPerAccount: number;
   /** Seconds a client has to send the request headers, and the whole request. */
   headersTimeoutSeconds: number;
   requestTimeoutSeconds: number;
@@ -71,8 +74,14 @@ export interface Settings {
   requestDeadlineSeconds: number;
   /** Open connections at most; more are closed at once. */
   maxConnections: number;
+  /** Open connections from one client address at most; more from it are closed at once. */
+  maxConnectionsPerAddress: number;
+  /** Bytes a second a request body must keep up, on average, after its first seconds. */
+  bodyMinRate: number;
   /** Time zone of the times in messages (the end of a login block). */
   timeZone: string;
+  /** Demo mode: a first start into an empty data folder creates the demo accounts and documents. */
+  demo: boolean;
   /** Password of the demo accounts that a first start creates. */
   demoPassword: string;
   /** Authenticator secret (base32) of the demo account with two-step verification. */
@@ -128,10 +137,14 @@ const WHOLE: Record<WholeKey, Whole> = {
   outboxDays: { env: "OUTBOX_DAYS", min: 1, max: 3650, fallback: 7 },
   hashThreads: { env: "HASH_THREADS", min: 1, max: 256, fallback: HASH_THREADS_DEFAULT },
   hashQueue: { env: "HASH_QUEUE", min: 0, max: 100_000, fallback: 8 * HASH_THREADS_DEFAULT },
+  hashPerAddress: { env: "HASH_PER_ADDRESS", min: 1, max: 100_000, fallback: 8 },
+  hashPerAccount: { env: "HASH_PER_ACCOUNT", min: 1, max: 100_000, fallback: 4 },
   headersTimeoutSeconds: { env: "HEADERS_TIMEOUT_SECONDS", min: 1, max: 3600, fallback: 10 },
   requestTimeoutSeconds: { env: "REQUEST_TIMEOUT_SECONDS", min: 1, max: 3600, fallback: 30 },
   requestDeadlineSeconds: { env: "REQUEST_DEADLINE_SECONDS", min: 1, max: 3600, fallback: 8 },
   maxConnections: { env: "MAX_CONNECTIONS", min: 1, max: 1_000_000, fallback: 1000 },
+  maxConnectionsPerAddress: { env: "MAX_CONNECTIONS_PER_ADDRESS", min: 1, max: 1_000_000, fallback: 64 },
+  bodyMinRate: { env: "BODY_MIN_RATE", min: 1, max: 1_000_000_000, fallback: 1024 },
 };
 
 const SCRYPT = {
@@ -202,6 +215,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     demoTotpSecret: text(env, "DEMO_TOTP_SECRET", DEFAULT_DEMO_TOTP_SECRET),
     scrypt: { N: whole(env, SCRYPT.N), r: whole(env, SCRYPT.r), p: whole(env, SCRYPT.p) },
     log: flag(env, "LOG", true),
+    demo: flag(env, "DEMO", true),
   };
 }
 

@@ -179,10 +179,10 @@ describe("posts from other sites' pages, and host names", () => {
       const res = await rawPost(port, { Host: host, Origin: origin });
       expect(res.status, host).toBe(200);
     }
-    // the same host name at another port is another site
-    expect((await rawPost(port, { Host: `localhost:${port}`, Origin: `http://localhost:${port + 1}` })).status).toBe(
-      403,
-    );
+    // the same host name at another port, or with another scheme, is another site
+    for (const origin of [`http://localhost:${port + 1}`, `https://localhost:${port}`, `ws://localhost:${port}`]) {
+      expect((await rawPost(port, { Host: `localhost:${port}`, Origin: origin })).status, origin).toBe(403);
+    }
   });
 
   it("takes a page's own form post that the browser sent as Origin null, and no other null", async () => {

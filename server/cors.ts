@@ -59,7 +59,7 @@ export function applyCors(req: IncomingMessage, res: ServerResponse, origins: re
 
 /**
  * Whether a POST may go on: one without an `Origin` header (no browser page sent it), or one from the
- * page's own origin (the one of the `Host` it was sent to), from `publicOrigin`, or from a shell
+ * page's own origin (http and the `Host` it was sent to), from `publicOrigin`, or from a shell
  * origin. Another site's page can send a form post here but never reads the answer, so it is refused
  * before any work is done for it. A page served with `Referrer-Policy: no-referrer` (all of this
  * server's) posts its own forms with `Origin: null`; the browser's `Sec-Fetch-Site: same-origin`,
@@ -82,7 +82,9 @@ export function postFromAllowedOrigin(
     return false;
   }
   const host = req.headers.host?.toLowerCase();
-  return (url.protocol === "http:" || url.protocol === "https:") && url.origin === lower && url.host === host;
+  // This server speaks plain http: a page of https://<its host> is another origin (a TLS front
+  // that keeps the name is named by PUBLIC_URL).
+  return url.protocol === "http:" && url.origin === lower && url.host === host;
 }
 
 /** Host names that are always the server's own: loopback by name and by address. */

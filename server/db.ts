@@ -2,7 +2,7 @@
 // documents and the outbox. All statements are prepared once and take their values as parameters.
 import { closeSync, openSync } from "node:fs";
 import Database from "better-sqlite3";
-import { Sealer } from "./sealing.ts";
+import { KeyFileError, Sealer } from "./sealing.ts";
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (
@@ -486,6 +486,26 @@ export class Store {
       totp_secret: this.unseal(row.totp_secret, row.id),
       totp_pending: this.unseal(row.totp_pending, row.id),
     };
+  }
+
+  /**
+   * Opens every sealed secret once, so that a key file or a database that cannot open one stops the
+   * start (with a KeyFileError) instead of failing a sign-in later.
+   */
+  openSecrets(): void {
+    for (const row of this.s.accountsWithTotp.all()) {
+      for (const value of [row.totp_secret, row.totp_pending]) {
+        if (value === null || !Sealer.isSealed(value)) continue;
+        try {
+          this.unseal(value, row.id);
+        } catch (err) {
+          if (err instanceof KeyFileError) throw err;
+          throw new KeyFileError(
+            `a sealed authenticator secret of account ${row.id} does not open with key ${Sealer.keyIdOf(value)} (altered, or sealed for another account)`,
+          );
+        }
+      }
+    }
   }
 
   /**

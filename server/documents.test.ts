@@ -380,7 +380,21 @@ describe("documents", () => {
         () => [`loonstrook-${year}-01-100234.pdf`, `/1041/${year}`, "a@example.com\r\nBcc: b@example.com"],
       ],
       ["an address without a domain", () => [`loonstrook-${year}-01-100234.pdf`, `/1041/${year}`, "anna@"]],
-    ])("refuses %s and writes nothing", async (_name, args) => {
+      ...(
+        [
+          ["a NUL", "a\u0000b@example.com"],
+          ["a record separator", "a\u001eb@example.com"],
+          ["a bell", "ab@exa\u0007mple.com"],
+          ["a right-to-left override", "\u202emoc.elpmaxe@anna.example"],
+          ["a zero-width space", "an\u200bna@example.com"],
+          ["a no-break space", "anna\u00a0@example.com"],
+          ["raw non-ASCII text", "anné@example.com"],
+        ] as const
+      ).map(([what, address]) => [
+        `an address with ${what}`,
+        () => [`loonstrook-${year}-01-100234.pdf`, `/1041/${year}`, address],
+      ]),
+    ] as [string, () => string[]][])("refuses %s and writes nothing", async (_name, args) => {
       const before = t.server.store.outbox().length;
       const [filename = "", dir = "", sendTo = ""] = args();
       expect(await send(anna, filename, dir, sendTo)).toBe("0");

@@ -61,6 +61,10 @@ async function startChild(dataDir: string): Promise<Running> {
       LOG: "0",
       // The write phase makes a PIN on many devices of one account; the server keeps them all.
       DEVICE_LIMIT: "1000",
+      // Every client here comes from one address and shares four accounts: the shares of the hashing
+      // pool per address and per account are lifted, so that the run measures the server's work.
+      HASH_PER_ADDRESS: "100000",
+      HASH_PER_ACCOUNT: "100000",
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -232,6 +236,8 @@ async function measureLoad(): Promise<void> {
   } finally {
     await stopChild(server);
     rmSync(dataDir, { recursive: true, force: true });
+    // the key file lies beside the data folder
+    rmSync(`${dataDir}.key`, { force: true });
   }
 }
 
@@ -301,6 +307,8 @@ async function restartUnderWriteLoad(): Promise<boolean> {
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
+    // the key file lies beside the data folder
+    rmSync(`${dataDir}.key`, { force: true });
   }
   return sound;
 }

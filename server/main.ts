@@ -1,5 +1,5 @@
 // Starts the reference server with the settings of the environment, seeding demo data into an empty
-// data folder, and prints where it listens and how to sign in.
+// data folder in demo mode (the default), and prints where it listens and how to sign in.
 import { StartError, startServer } from "./app.ts";
 import { SettingError, type Settings, settingsFromEnv } from "./config.ts";
 import { allowedHostsFromEnv, appOriginsFromEnv } from "./cors.ts";
@@ -32,15 +32,21 @@ const rows = demoAccounts(settings).map((a) => [a.client, a.email, a.password, a
 const widths = [0, 1, 2, 3].map((i) => Math.max(...rows.map((r) => (r[i] ?? "").length), 8));
 const line = (r: string[]) => r.map((cell, i) => (i < widths.length ? cell.padEnd(widths[i] ?? 0) : cell)).join("  ");
 
+// Outside demo mode there are no demo accounts to show, and none was made.
+const demo = settings.demo
+  ? [
+      "Demo accounts (client number, e-mail address, password, authenticator secret):",
+      line(["client", "e-mail", "password", "secret", "account"]),
+      ...rows.map(line),
+    ]
+  : ["Demo mode is off (DEMO=0): no demo accounts were made."];
 process.stdout.write(
   [
     "",
     `Reference server listening at ${server.url}/`,
     `Data folder: ${server.paths.dataDir}`,
     "",
-    "Demo accounts (client number, e-mail address, password, authenticator secret):",
-    line(["client", "e-mail", "password", "secret", "account"]),
-    ...rows.map(line),
+    ...demo,
     "",
     "Stop with Ctrl+C.",
     "",

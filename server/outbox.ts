@@ -34,6 +34,9 @@ function outboxFolder(ctx: Context): string {
 
 /** Keeps the message, row and file; throws (keeping neither) when it cannot be stored whole. */
 export function writeOutbox(ctx: Context, message: Message): number {
+  // The address stands in the To: header as it is: printable ASCII alone, which no line break,
+  // control or format character passes.
+  if (!/^[\x21-\x7e]+$/.test(message.recipient)) throw new Error("the recipient is not a plain mail address");
   const now = ctx.now();
   const { secret, ...rest } = message;
   const stored = secret ? message.body.replaceAll(secret, WITHHELD) : message.body;
@@ -56,6 +59,8 @@ export function writeOutbox(ctx: Context, message: Message): number {
       [outboxFolder(ctx), file],
       `${lines.join("\r\n")}\r\n\r\n${message.body.replaceAll("\n", "\r\n")}\r\n`,
       0o600,
+      // On disk, with its name, before the rows that rest on it (the link of a reset) commit.
+      true,
     );
   } finally {
     // A message without its file was not sent: no row stays to say it was.

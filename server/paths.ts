@@ -5,15 +5,19 @@
 import { randomBytes } from "node:crypto";
 import {
   chmodSync,
+  closeSync,
   existsSync,
+  fsyncSync,
   lstatSync,
   mkdirSync,
+  openSync,
   readdirSync,
   realpathSync,
   renameSync,
   rmSync,
   statSync,
   writeFileSync,
+  writeSync,
 } from "node:fs";
 import { join, resolve, sep } from "node:path";
 
@@ -110,13 +114,15 @@ export function folderInside(root: string, ...parts: string[]): string | undefin
  * Writes a file below root, at its real path: under a fresh temporary name first (created, never
  * opened through an existing link), then renamed into place, which replaces a link standing at the
  * name rather than writing through it. Returns the file's path, or undefined when its folder would
- * lie outside root.
+ * lie outside root. `durable`: the file's bytes and then its folder's entry are synced to disk
+ * before the call returns, so that what is recorded after it (a database row) never outlives it.
  */
 export function writeFileInside(
   root: string,
   parts: readonly string[],
   data: string | Uint8Array,
   mode = 0o600,
+  durable = false,
 ): string | undefined {
   const name = parts.at(-1);
   if (name === undefined || !safePart(name)) return undefined;
@@ -125,13 +131,38 @@ export function writeFileInside(
   const file = join(dir, name);
   const partial = `${file}.${randomBytes(6).toString("hex")}.part`;
   try {
-    writeFileSync(partial, data, { flag: "wx", mode });
+    if (durable) writeSynced(partial, data, mode);
+    else writeFileSync(partial, data, { flag: "wx", mode });
     renameSync(partial, file);
+    if (durable) syncFolder(dir);
   } catch (err) {
     rmSync(partial, { force: true });
     throw err;
   }
   return file;
+}
+
+/** Creates the file (never through an existing name) with the data, synced to disk before it is closed. */
+function writeSynced(file: string, data: string | Uint8Array, mode: number): void {
+  const fd = openSync(file, "wx", mode);
+  try {
+    const bytes = typeof data === "string" ? Buffer.from(data, "utf8") : data;
+    let done = 0;
+    while (done < bytes.length) done += writeSync(fd, bytes, done, bytes.length - done);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Syncs a folder's entries (a new or renamed name in it) to disk. */
+function syncFolder(dir: string): void {
+  const fd = openSync(dir, "r");
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
 }
 
 /**

@@ -2,7 +2,7 @@
 // (its own table of cases), the messages in the language asked for or the browser's, the
 // meter's markup, and a policy that takes scripts and styles from the server alone.
 import { describe, expect, it } from "vitest";
-import { METER_CASES, POLICY_CASES } from "../test/settings/passwordCases.ts";
+import { METER_CASES, POLICY_CASES, UNTYPABLE_CHARACTERS } from "../test/settings/passwordCases.ts";
 import { newToken } from "./hashing.ts";
 import { serverPerTest, type TestServer } from "./test/harness.ts";
 
@@ -36,6 +36,31 @@ describe("the reset page", () => {
       expect(html).toContain("Dit wachtwoord voldoet niet aan de eisen");
       expect(html).toMatch(/<input id="password"[^>]* aria-invalid="true"/);
     }
+  });
+
+  it.each(
+    // half of a surrogate pair cannot travel in a form: the browser sends U+FFFD for it
+    UNTYPABLE_CHARACTERS.filter(([, char]) => char !== "\ud800"),
+  )("refuses a password with %s", async (_name, char) => {
+    const t = server();
+    const token = linkFor(t);
+    const password = `Abc${char}def1;x`;
+    const res = await submit(t, { token, password, password2: password });
+    expect(res.status).toBe(400);
+    expect(await res.text()).toContain("Dit wachtwoord voldoet niet aan de eisen");
+  });
+
+  it("refuses a password longer than 128 characters whole, saying so in both languages", async () => {
+    const t = server();
+    const token = linkFor(t);
+    const long = `Abcdef1;${"x".repeat(121)}`;
+    const res = await submit(t, { token, password: long, password2: long });
+    expect(res.status).toBe(400);
+    const html = await res.text();
+    expect(html).toContain("het is langer dan 128 tekens. Er is niets van ingekort");
+    expect(html).toContain("it is longer than 128 characters. Nothing of it was cut off");
+    // the fields cut nothing a person pastes
+    expect(html).not.toContain("maxlength");
   });
 
   it("refuses differing fields, and a password the app's fields could not hold", async () => {

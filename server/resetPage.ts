@@ -77,11 +77,11 @@ function form(token: string, language: ResetLanguage, problem?: ResetProblem): s
 <form class="reset-form" method="post" action="${RESET_PATH}" novalidate>
 <input type="hidden" name="token" value="${escapeHtml(token)}"><input type="hidden" name="lang" value="${language}">
 <label class="field" for="password"><span class="field-label">${both(RESET_TEXTS.password)}</span>
-<input id="password" name="password" type="password" maxlength="72" autocomplete="new-password" autocapitalize="off" spellcheck="false" aria-describedby="${described("password", "reset-policy")}"${invalid("password")}></label>
+<input id="password" name="password" type="password" autocomplete="new-password" autocapitalize="off" spellcheck="false" aria-describedby="${described("password", "reset-policy")}"${invalid("password")}></label>
 <p id="reset-policy" class="explanation">${both(RESET_TEXTS.policy)}</p>
 ${strengthMeter()}
 <label class="field" for="password2"><span class="field-label">${both(RESET_TEXTS.password2)}</span>
-<input id="password2" name="password2" type="password" maxlength="72" autocomplete="new-password" autocapitalize="off" spellcheck="false"${described("password2", "") ? ` aria-describedby="reset-error"` : ""}${invalid("password2")}></label>
+<input id="password2" name="password2" type="password" autocomplete="new-password" autocapitalize="off" spellcheck="false"${described("password2", "") ? ` aria-describedby="reset-error"` : ""}${invalid("password2")}></label>
 <button class="footer-action reset-save" type="submit"><svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true"><path fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round" d="m5 12 5 5 9-10"/></svg>${both(RESET_TEXTS.save)}</button>
 </form>`;
 }

@@ -2,11 +2,12 @@
 // that is not in the database: a copy of the database alone does not give them away.
 //
 // The key file holds one key per line, "<id> <32 bytes in base64>"; the last line is the key that
-// seals, the earlier ones can still open what they sealed. A first start writes a file with one fresh
-// key, readable by the server's user alone. A sealed value is "sealed:<id>:<base64url of nonce, tag
+// seals, the earlier ones can still open what they sealed; an id names one key. A first start that
+// succeeds writes a file with one fresh key, readable by the server's user alone. A sealed value is "sealed:<id>:<base64url of nonce, tag
 // and ciphertext>" (AES-256-GCM), bound to what it belongs to, so it cannot be moved to another row.
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
-import { readFileSync, writeFileSync } from "node:fs";
+import { closeSync, fsyncSync, openSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { dirname } from "node:path";
 
 const PREFIX = "sealed:";
 const NONCE = 12;
@@ -67,6 +68,7 @@ export function newKeyLine(): string {
 
 function parseKeys(text: string, file: string): [string, Buffer][] {
   const keys: [string, Buffer][] = [];
+  const lines = new Map<string, number>();
   for (const [index, raw] of text.split("\n").entries()) {
     const line = raw.trim();
     if (line === "" || line.startsWith("#")) continue;
@@ -75,29 +77,88 @@ function parseKeys(text: string, file: string): [string, Buffer][] {
     if (!match?.[1] || key?.length !== 32) {
       throw new KeyFileError(`line ${index + 1} of the key file ${file} is not "<id> <32 bytes in base64>"`);
     }
+    // One id names one key: a value sealed under it must open with the key it names.
+    const earlier = lines.get(match[1]);
+    if (earlier !== undefined) {
+      throw new KeyFileError(
+        `line ${index + 1} of the key file ${file} reuses the key id ${match[1]} of line ${earlier}`,
+      );
+    }
+    lines.set(match[1], index + 1);
     keys.push([match[1], key]);
   }
   return keys;
 }
 
-/**
- * The keys of the key file; a missing file is made with one fresh key, readable and writable by
- * the server's user alone.
- */
-export function loadKeyFile(file: string): Sealer {
-  let text: string;
+/** The keys of a key file, and what a start that goes on must do to keep them where they belong. */
+export interface KeyFile {
+  sealer: Sealer;
+  /**
+   * Puts the key file in place when it is new (made with one fresh key) or found at its former
+   * place (moved), synced to disk; nothing for a file that was there. Called only once the keys
+   * proved to open everything, and before anything is sealed with them.
+   */
+  keep(): void;
+}
+
+function syncFolderOf(file: string): void {
+  const fd = openSync(dirname(file), "r");
   try {
-    text = readFileSync(file, "utf8");
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== "ENOENT") {
-      throw new KeyFileError(`the key file ${file} cannot be read (${(err as NodeJS.ErrnoException).code})`);
-    }
-    text = `${newKeyLine()}\n`;
-    try {
-      writeFileSync(file, text, { flag: "wx", mode: 0o600 });
-    } catch (made) {
-      throw new KeyFileError(`the key file ${file} cannot be made (${(made as NodeJS.ErrnoException).code})`);
-    }
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
   }
-  return new Sealer(parseKeys(text, file));
+}
+
+function readKeys(file: string): string | undefined {
+  try {
+    return readFileSync(file, "utf8");
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+    throw new KeyFileError(`the key file ${file} cannot be read (${(err as NodeJS.ErrnoException).code})`);
+  }
+}
+
+/** Writes a new key file (never over one that exists), readable by the server's user alone, synced. */
+function writeKeyFile(file: string, text: string): void {
+  let fd: number | undefined;
+  try {
+    fd = openSync(file, "wx", 0o600);
+    writeFileSync(fd, text);
+    fsyncSync(fd);
+    closeSync(fd);
+    fd = undefined;
+    syncFolderOf(file);
+  } catch (err) {
+    if (fd !== undefined) closeSync(fd);
+    throw new KeyFileError(`the key file ${file} cannot be made (${(err as NodeJS.ErrnoException).code})`);
+  }
+}
+
+/**
+ * The keys of the key file. A missing file is not made here: its one fresh key is held in memory
+ * until keep(), so a start that fails leaves no key file behind. `former` is where an earlier
+ * version kept the file; one found there is used, and moved to `file` by keep() (written anew and
+ * then removed there, so that the two may lie on different disks).
+ */
+export function loadKeyFile(file: string, former?: string): KeyFile {
+  const text = readKeys(file);
+  if (text !== undefined) return { sealer: new Sealer(parseKeys(text, file)), keep: () => {} };
+  const old = former === undefined ? undefined : readKeys(former);
+  if (old !== undefined && former !== undefined) {
+    return {
+      sealer: new Sealer(parseKeys(old, former)),
+      keep: () => {
+        writeKeyFile(file, old);
+        try {
+          rmSync(former);
+          syncFolderOf(former);
+        } catch (err) {
+          throw new KeyFileError(`the key file ${former} cannot be removed (${(err as NodeJS.ErrnoException).code})`);
+        }
+      },
+    };
+  }
+  const fresh = `${newKeyLine()}\n`;
+  return { sealer: new Sealer(parseKeys(fresh, file)), keep: () => writeKeyFile(file, fresh) };
 }

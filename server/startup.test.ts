@@ -113,6 +113,19 @@ describe("starting the server", () => {
     }
   });
 
+  it("refuses a key file that names two keys by one id, in one line, and makes nothing", () => {
+    const base = freshFolder();
+    const keys = join(base, "keys");
+    const key = (byte: number) => Buffer.alloc(32, byte).toString("base64");
+    writeFileSync(keys, `k1 ${key(1)}\nk2 ${key(2)}\nk1 ${key(3)}\n`);
+    const run = start({ PORT: "0", DATA_DIR: join(base, "data"), SECRET_KEY_FILE: keys });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toBe(
+      `The server could not start: line 3 of the key file ${keys} reuses the key id k1 of line 1: authenticator secrets cannot be opened.\n`,
+    );
+    expect(readdirSync(base)).toEqual(["keys"]);
+  });
+
   it("refuses a data folder whose parts lead out of it", async () => {
     const base = freshFolder();
     symlinkSync(freshFolder(), join(base, "files"));

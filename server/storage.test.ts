@@ -1,7 +1,21 @@
 // What the data folder holds and how: authenticator secrets sealed with a key outside the database,
 // a folder and files for the server's user alone, commits that are on disk before the answer, and a
 // full disk answered as such.
-import { appendFileSync, chmodSync, lstatSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+
+import { type ChildProcess, spawn } from "node:child_process";
+import {
+  appendFileSync,
+  chmodSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -129,7 +143,7 @@ describe("authenticator secrets at rest", () => {
       .prepare("UPDATE accounts SET totp_secret = ?, totp_pending = ? WHERE id = ?")
       .run(SECRET, "ABCDEFGHIJKLMNOP", id);
     old.close();
-    rmSync(join(dir, "secret.key"));
+    rmSync(`${dir}.key`);
 
     server = await start(dir);
     const first = stored(server, twoFactor.client);
@@ -141,7 +155,7 @@ describe("authenticator secrets at rest", () => {
 
     // A key added to the key file seals from the next start on; the earlier key still opens.
     const line = newKeyLine();
-    appendFileSync(join(dir, "secret.key"), `${line}\n`);
+    appendFileSync(`${dir}.key`, `${line}\n`);
     server = await start(dir);
     const keyId = line.split(" ")[0];
     expect(stored(server, twoFactor.client).totp_secret?.startsWith(`sealed:${keyId}:`)).toBe(true);
@@ -149,16 +163,96 @@ describe("authenticator secrets at rest", () => {
     await server.close();
   });
 
-  it("stop the start when the key that sealed them is missing", async () => {
+  it("stop the start when the key that sealed them is missing, and that start makes no key file", async () => {
     const dir = dataFolder();
     const server = await start(dir);
     await server.close();
-    rmSync(join(dir, "secret.key"));
+    rmSync(`${dir}.key`);
     const failed = await start(dir).catch((err: unknown) => err);
     expect(failed).toBeInstanceOf(StartError);
     expect((failed as Error).message).toMatch(
       /^no key [0-9a-f]{8} in the key file: authenticator secrets cannot be opened$/,
     );
+    expect(existsSync(`${dir}.key`)).toBe(false);
+    expect(existsSync(join(dir, "secret.key"))).toBe(false);
+  });
+
+  it.each<[string, (dir: string, server: RunningServer) => void, RegExp]>([
+    [
+      "a key file line that gives a used key id another key",
+      (dir) => {
+        const [id] = readFileSync(`${dir}.key`, "utf8").split(" ");
+        appendFileSync(`${dir}.key`, `${id} ${newKeyLine().split(" ")[1]}\n`);
+      },
+      /^line 2 of the key file \S+ reuses the key id [0-9a-f]{8} of line 1: authenticator secrets cannot be opened$/,
+    ],
+    [
+      "a sealed secret that was altered",
+      (_dir, server) => {
+        const row = stored(server, twoFactor.client);
+        const sealed = row.totp_secret ?? "";
+        const flipped = `${sealed.slice(0, -2)}${sealed.at(-2) === "A" ? "B" : "A"}${sealed.at(-1)}`;
+        server.store.db.prepare("UPDATE accounts SET totp_secret = ? WHERE id = ?").run(flipped, row.id);
+      },
+      /^a sealed authenticator secret of account \d+ does not open with key [0-9a-f]{8} \(altered, or sealed for another account\): authenticator secrets cannot be opened$/,
+    ],
+    [
+      "a sealed pending secret moved to another account",
+      (_dir, server) => {
+        const sealed = stored(server, twoFactor.client).totp_secret;
+        server.store.db.prepare("UPDATE accounts SET totp_pending = ? WHERE client = ?").run(sealed, plain.client);
+      },
+      /^a sealed authenticator secret of account \d+ does not open .*: authenticator secrets cannot be opened$/,
+    ],
+  ])("stop the start with one line for %s", async (_name, spoil, message) => {
+    const dir = dataFolder();
+    const server = await start(dir);
+    spoil(dir, server);
+    await server.close();
+    const failed = await start(dir).catch((err: unknown) => err);
+    expect(failed).toBeInstanceOf(StartError);
+    expect((failed as Error).message).toMatch(message);
+  });
+});
+
+describe("the key file", () => {
+  it("is made beside the data folder by default, so that a copy of the folder lacks it", async () => {
+    const dir = dataFolder();
+    const server = await start(dir);
+    await server.close();
+    expect(readdirSync(dir)).not.toContain("secret.key");
+    expect((lstatSync(`${dir}.key`).mode & 0o777).toString(8)).toBe("600");
+    expect(readFileSync(`${dir}.key`, "utf8")).toMatch(/^[0-9a-f]{8} [A-Za-z0-9+/]{43}=\n$/);
+  });
+
+  it("that an earlier version kept in the data folder is moved beside it, and still opens", async () => {
+    const dir = dataFolder();
+    let server = await start(dir);
+    await server.close();
+    const keys = readFileSync(`${dir}.key`, "utf8");
+    renameSync(`${dir}.key`, join(dir, "secret.key"));
+    server = await start(dir);
+    expect(await signInWithCode(server, SECRET, "laptop")).toBe(true);
+    await server.close();
+    expect(readdirSync(dir)).not.toContain("secret.key");
+    expect(readFileSync(`${dir}.key`, "utf8")).toBe(keys);
+  });
+
+  it("is not made, nor the data folder, by a start that fails", async () => {
+    const dir = dataFolder();
+    const keyFile = join(dir, "..", "keys");
+    writeFileSync(keyFile, "not a key\n");
+    const failed = await startServer({
+      port: 0,
+      dataDir: dir,
+      secretKeyFile: keyFile,
+      log: false,
+      scrypt: CHEAP_SCRYPT,
+      hashThreads: 1,
+    }).catch((err: unknown) => err);
+    expect(failed).toBeInstanceOf(StartError);
+    expect(existsSync(dir)).toBe(false);
+    expect(existsSync(`${dir}.key`)).toBe(false);
   });
 });
 
@@ -186,15 +280,7 @@ describe("the data folder's modes", () => {
     await withTestServer({ dataDir: dir }, async (t) => {
       await writeAll(t);
       const names = Object.keys(modes(dir));
-      for (const name of [
-        "vardelo.sqlite",
-        "vardelo.sqlite-wal",
-        "vardelo.sqlite-shm",
-        "secret.key",
-        "outbox",
-        "docs",
-        "files",
-      ]) {
+      for (const name of ["vardelo.sqlite", "vardelo.sqlite-wal", "vardelo.sqlite-shm", "outbox", "docs", "files"]) {
         expect(names).toContain(name);
       }
       expect(names.some((n) => n.endsWith(".eml"))).toBe(true);
@@ -296,7 +382,68 @@ describe("a full disk", () => {
   });
 });
 
+/** Another process that holds the database's write lock until it is killed. */
+async function holdDatabase(file: string): Promise<ChildProcess> {
+  const holder = spawn(
+    process.execPath,
+    [
+      "-e",
+      `const db = new (require("better-sqlite3"))(${JSON.stringify(file)});
+       db.exec("BEGIN IMMEDIATE");
+       process.stdout.write("held\\n");
+       setInterval(() => {}, 1000);`,
+    ],
+    { stdio: ["ignore", "pipe", "inherit"] },
+  );
+  await new Promise<void>((resolve, reject) => {
+    holder.stdout?.once("data", () => resolve());
+    holder.once("exit", (code) => reject(new Error(`the holder ended (${code})`)));
+  });
+  return holder;
+}
+
 describe("a database that another process holds", () => {
+  it("keeps the server serving: pages come at once, and a write gets 503 busy within the deadline", {
+    timeout: 30_000,
+  }, async () => {
+    const dir = dataFolder();
+    const dist = join(dir, "..", "dist");
+    mkdirSync(dist);
+    writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
+    await withTestServer({ dataDir: dir, staticDir: dist, requestDeadlineSeconds: 3 }, async (t) => {
+      const anna = signedInWith(t.account("plain"));
+      const holder = await holdDatabase(join(t.server.paths.dataDir, "vardelo.sqlite"));
+      try {
+        const events: string[] = [];
+        const started = performance.now();
+        const write = post(t.server, plainRequest(anna, "storePush", "uuid=device-a&regid=r&platform=Android")).then(
+          (reply) => {
+            events.push("write");
+            return { reply, ms: performance.now() - started };
+          },
+        );
+        const pages = (async () => {
+          for (let i = 0; i < 5; i++) {
+            await new Promise((resolve) => setTimeout(resolve, 100));
+            const res = await fetch(`${t.server.url}/`);
+            expect(res.status).toBe(200);
+            await res.text();
+            events.push("page");
+          }
+        })();
+        const [{ reply, ms }] = await Promise.all([write, pages]);
+        expect(reply).toMatchObject({ status: 503, text: "busy: the database is in use; try again in a moment" });
+        expect(ms).toBeLessThan(3000);
+        // every page came while the write was waiting for the database
+        expect(events).toEqual(["page", "page", "page", "page", "page", "write"]);
+      } finally {
+        holder.kill();
+        await new Promise((resolve) => holder.once("exit", resolve));
+      }
+      expect(await client(t.server).plain(anna, "storePush", "uuid=device-a&regid=r&platform=Android")).toBe("1");
+    });
+  });
+
   it("is answered 503 busy once the busy timeout has passed, and the server goes on afterwards", {
     timeout: 30_000,
   }, async () => {

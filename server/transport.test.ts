@@ -236,23 +236,27 @@ describe("request targets and what the log says", () => {
   });
 
   it("logs a body cut off by the time limit as the 408 it was answered with", { timeout: 15_000 }, async () => {
-    await withTestServer({ log: true, headersTimeoutSeconds: 1, requestTimeoutSeconds: 2 }, async (t) => {
-      const body = encodeBody(plainRequest(signedInWith(t.account("plain")), "auth"));
-      const head = `POST /?zorbelapp HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n`;
-      const lines: string[] = [];
-      const spy = vi.spyOn(process.stdout, "write").mockImplementation((chunk) => {
-        lines.push(String(chunk));
-        return true;
-      });
-      try {
-        const { reply } = await trickle(t, head, body);
-        expect(reply).toMatch(/^HTTP\/1\.1 408 /);
-        await vi.waitFor(() => expect(lines).toHaveLength(1));
-      } finally {
-        spy.mockRestore();
-      }
-      expect(lines[0]).toMatch(/ POST - 408 request timeout \d+ms\n$/);
-    });
+    // the least body rate is set low, so that the request timeout is what ends the trickle here
+    await withTestServer(
+      { log: true, headersTimeoutSeconds: 1, requestTimeoutSeconds: 2, bodyMinRate: 1 },
+      async (t) => {
+        const body = encodeBody(plainRequest(signedInWith(t.account("plain")), "auth"));
+        const head = `POST /?zorbelapp HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n`;
+        const lines: string[] = [];
+        const spy = vi.spyOn(process.stdout, "write").mockImplementation((chunk) => {
+          lines.push(String(chunk));
+          return true;
+        });
+        try {
+          const { reply } = await trickle(t, head, body);
+          expect(reply).toMatch(/^HTTP\/1\.1 408 /);
+          await vi.waitFor(() => expect(lines).toHaveLength(1));
+        } finally {
+          spy.mockRestore();
+        }
+        expect(lines[0]).toMatch(/ POST - 408 request timeout \d+ms\n$/);
+      },
+    );
   });
 });
 

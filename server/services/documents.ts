@@ -204,8 +204,12 @@ const loondocDel = forPerson("0", (ctx, req, account) => {
 
 const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
 
+/**
+ * An address that can stand in a mail header as it is: printable ASCII only, so no control or
+ * format character (NUL, a record separator, a text-direction mark) and no raw non-ASCII text.
+ */
 export function plausibleEmail(text: string): boolean {
-  return text.length <= 254 && EMAIL.test(text);
+  return text.length <= 254 && /^[\x21-\x7e]+$/.test(text) && EMAIL.test(text);
 }
 
 const stuurEmail = forPerson("0", async (ctx, req, account) => {

@@ -49,8 +49,11 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     staticDir: join(dataDir, "no-such-build"),
     log: false,
     scrypt: CHEAP_SCRYPT,
-    // Cheap hashes need few threads; tests of the pool set their own.
+    // Cheap hashes need few threads; tests of the pool set their own, and its bounds per address
+    // and per account, which the bursts of other tests would meet.
     hashThreads: 2,
+    hashPerAddress: 100_000,
+    hashPerAccount: 100_000,
     now: clock.now,
     ...options,
   });
@@ -67,6 +70,8 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     async close() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
+      // the key file lies beside the data folder
+      rmSync(`${dataDir}.key`, { force: true });
     },
   };
 }

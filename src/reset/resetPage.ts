@@ -2,8 +2,9 @@
 // password-change screen while the new password is typed, the same check as the server's
 // before the form is sent (with the same messages, announced), and the language switch.
 import "./reset.css";
+import { tooLong } from "../settings/passwordRules.ts";
 import { meterIn, rate } from "../settings/strengthMeter.ts";
-import { RESET_TEXTS, type ResetLanguage, resetProblem } from "./texts.ts";
+import { RESET_TEXTS, type ResetLanguage, type ResetProblem, resetProblem } from "./texts.ts";
 
 function bilingual(text: { nl: string; en: string }): DocumentFragment {
   const fragment = document.createDocumentFragment();
@@ -50,22 +51,43 @@ function bindForm(): void {
     password.addEventListener("input", () => rate(meter, password.value));
     rate(meter, password.value);
   }
-  form.addEventListener("submit", (event) => {
-    const problem = resetProblem(password.value, password2.value);
+  const fields = { password, password2 };
+  /** Marks the field and shows the message, or clears both for no problem. */
+  const show = (problem: ResetProblem | undefined) => {
     for (const field of [password, password2]) {
       field.removeAttribute("aria-invalid");
       field.setAttribute("aria-describedby", field === password ? "reset-policy" : "");
     }
+    delete error.dataset.problem;
     if (!problem) {
       error.classList.add("hidden");
-      return;
+      return undefined;
     }
-    event.preventDefault();
-    const field = problem.field === "password" ? password : password2;
+    const field = fields[problem.field];
     field.setAttribute("aria-invalid", "true");
     field.setAttribute("aria-describedby", `${field === password ? "reset-policy " : ""}reset-error`);
     error.replaceChildren(bilingual(RESET_TEXTS[problem.message]));
+    error.dataset.problem = problem.message;
     error.classList.remove("hidden");
+    return field;
+  };
+  // A pasted password longer than any may be is kept whole and said so at once, never cut off.
+  const overLimit = (): ResetProblem | undefined =>
+    tooLong(password.value)
+      ? { message: "tooLong", field: "password" }
+      : tooLong(password2.value)
+        ? { message: "tooLong", field: "password2" }
+        : undefined;
+  for (const field of [password, password2]) {
+    field.addEventListener("input", () => {
+      const over = overLimit();
+      if (over || error.dataset.problem === "tooLong") show(over);
+    });
+  }
+  form.addEventListener("submit", (event) => {
+    const field = show(resetProblem(password.value, password2.value));
+    if (!field) return;
+    event.preventDefault();
     field.focus();
   });
 }

@@ -2,13 +2,13 @@
 // there: the password-change screen's policy, and the two fields alike. The server writes the
 // page with these texts and checks what is sent; the page's script checks the same before
 // sending, with the same messages.
-import { POLICY_SPECIAL_CHARACTERS, passesPolicy } from "../settings/passwordRules.ts";
+import { PASSWORD_MAX, POLICY_SPECIAL_CHARACTERS, passesPolicy, tooLong } from "../settings/passwordRules.ts";
 
 export type ResetLanguage = "nl" | "en";
 export type Bilingual = Readonly<Record<ResetLanguage, string>>;
 
-/** Longest password the server hashes; the form's fields stop at the app's 72 characters before that. */
-export const RESET_PASSWORD_MAX = 128;
+/** Longest password the server takes, as everywhere a password is set; a longer one is refused whole. */
+export const RESET_PASSWORD_MAX = PASSWORD_MAX;
 
 export const RESET_TEXTS = {
   title: { nl: "Nieuw wachtwoord", en: "New password" },
@@ -30,6 +30,10 @@ export const RESET_TEXTS = {
     nl: "Dit wachtwoord voldoet niet aan de eisen: minimaal 8 tekens, met een kleine letter, een hoofdletter, een cijfer en een van de genoemde tekens.",
     en: "This password does not meet the requirements: at least 8 characters, with a lower-case letter, a capital letter, a digit and one of the characters named.",
   },
+  tooLong: {
+    nl: `Dit wachtwoord voldoet niet aan de eisen: het is langer dan ${PASSWORD_MAX} tekens. Er is niets van ingekort; kies een korter wachtwoord.`,
+    en: `This password does not meet the requirements: it is longer than ${PASSWORD_MAX} characters. Nothing of it was cut off; choose a shorter one.`,
+  },
   mismatch: {
     nl: "De twee wachtwoorden zijn niet gelijk.",
     en: "The two passwords are not the same.",
@@ -46,11 +50,14 @@ export const RESET_TEXTS = {
 
 /** What is wrong with the new password and its confirmation, with the field it concerns; undefined: nothing. */
 export type ResetProblem =
-  { message: "empty" | "refused"; field: "password" } | { message: "mismatch"; field: "password2" };
+  | { message: "empty" | "refused" | "tooLong"; field: "password" }
+  | { message: "tooLong" | "mismatch"; field: "password2" };
 
 export function resetProblem(password: string, password2: string): ResetProblem | undefined {
   if (password === "") return { message: "empty", field: "password" };
-  if (!passesPolicy(password) || password.length > RESET_PASSWORD_MAX) return { message: "refused", field: "password" };
+  if (tooLong(password)) return { message: "tooLong", field: "password" };
+  if (!passesPolicy(password)) return { message: "refused", field: "password" };
+  if (tooLong(password2)) return { message: "tooLong", field: "password2" };
   if (password !== password2) return { message: "mismatch", field: "password2" };
   return undefined;
 }

@@ -12,7 +12,7 @@ import { showLoader } from "../shell/loader.ts";
 import { closeMenuIfOpen } from "../shell/menu.ts";
 import { whenFragmentPlaced } from "../shell/pageFragments.ts";
 import { registerInitHandler, switchPage } from "../shell/switchPage.ts";
-import { passesPolicy } from "./passwordRules.ts";
+import { passesPolicy, tooLong } from "./passwordRules.ts";
 import { meterIn, rate } from "./strengthMeter.ts";
 
 const PAGE = "pageChangePassword";
@@ -38,6 +38,7 @@ function screen() {
     save: inScreen<HTMLButtonElement>(PAGE, "wijzigWachtwoord"),
     back: one<HTMLButtonElement>(".footer-back"),
     failure: inScreen(PAGE, "melding1"),
+    tooLongNotice: inScreen(PAGE, "meldingLengte"),
   };
 }
 
@@ -62,13 +63,21 @@ function applyPolicy(ui: Screen): void {
   ui.save.disabled = !both;
 }
 
+/** A new password longer than any may be is kept whole in its field and said so at once, never cut off. */
+function showLength(ui: Screen): boolean {
+  const over = tooLong(ui.newPassword.value) || tooLong(ui.confirm.value);
+  if (over) show(ui.tooLongNotice);
+  else hide(ui.tooLongNotice);
+  return over;
+}
+
 /** The change step, by Save or by Enter released in the confirm field (also while Save is disabled). */
 export function changePW(): void {
   const ui = screen();
   if (!ui) return;
   const passwd = ui.newPassword.value;
   // Differing fields do nothing; nor do empty ones, which only a stale enabled Save or Enter could send.
-  if (passwd !== ui.confirm.value || passwd === "") return;
+  if (passwd !== ui.confirm.value || passwd === "" || showLength(ui)) return;
   const oldpw = ui.oldPassword.value;
   ui.oldPassword.value = "";
   ui.newPassword.value = "";
@@ -168,6 +177,7 @@ function bindChangePassword(): void {
       "noSpaceTyped",
     );
     bind(field, "change", () => applyPolicy(ui), "policy");
+    bind(field, "input", () => showLength(ui), "length");
   }
   bind(ui.newPassword, ["keyup", "input"], () => rate(ui, ui.newPassword.value), "strength");
   bind(
@@ -191,6 +201,7 @@ export function initpageChangePassword(): void {
   ui.newPassword.value = "";
   ui.confirm.value = "";
   hide(ui.failure);
+  hide(ui.tooLongNotice);
   ui.oldPassword.focus();
   show(ui.bar);
 }

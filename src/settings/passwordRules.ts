@@ -48,9 +48,34 @@ export function ratingFor(score: number): Rating {
   return "veryWeak";
 }
 
-/** The policy that enables Save: a lower-case and a capital letter, a digit, a special character, 8 or more characters. */
+/** The longest password, everywhere a new one is set: the change screen, the reset page, the server. */
+export const PASSWORD_MAX = 128;
+
+/**
+ * Characters no password may hold: control characters (NUL, BEL, DEL, ...), format characters (the
+ * text-direction marks and overrides, zero-width characters, the byte order mark), line and
+ * paragraph separators, and halves of a surrogate pair. They are invisible or change how the
+ * text around them shows, so a password with one cannot be typed again as it was set.
+ */
+const UNTYPABLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/u;
+
+/** Longer than any password may be: such a text is refused whole, never cut to the limit. */
+export function tooLong(text: string): boolean {
+  return text.length > PASSWORD_MAX;
+}
+
+/**
+ * The policy that enables Save: 8 to 128 characters, with a lower-case and a capital letter, a digit
+ * and one of the eighteen special characters, and none that cannot be typed.
+ */
 export function passesPolicy(text: string): boolean {
   return (
-    text.length >= 8 && /[a-z]/.test(text) && /[A-Z]/.test(text) && /[0-9]/.test(text) && POLICY_SPECIAL.test(text)
+    text.length >= 8 &&
+    !tooLong(text) &&
+    /[a-z]/.test(text) &&
+    /[A-Z]/.test(text) &&
+    /[0-9]/.test(text) &&
+    POLICY_SPECIAL.test(text) &&
+    !UNTYPABLE.test(text)
   );
 }

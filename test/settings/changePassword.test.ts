@@ -1,12 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { passesPolicy, ratingFor, strengthCriteria, strengthScore } from "../../src/settings/passwordRules.ts";
+import {
+  PASSWORD_MAX,
+  passesPolicy,
+  ratingFor,
+  strengthCriteria,
+  strengthScore,
+} from "../../src/settings/passwordRules.ts";
 import { AppState } from "../../src/shell/appState.ts";
 import { fragmentsSettled } from "../../src/shell/fragments.ts";
 import { setLanguage } from "../../src/shell/language.ts";
 import { switchPage } from "../../src/shell/switchPage.ts";
 import { isDisplayed, loaderShown, q, startApp, visibleScreens, visibleText } from "../app.ts";
 import type { FakePlatform } from "../fakes/platform.ts";
-import { METER_CASES, POLICY_CASES, POLICY_SPECIALS } from "./passwordCases.ts";
+import { METER_CASES, POLICY_CASES, POLICY_SPECIALS, UNTYPABLE_CHARACTERS } from "./passwordCases.ts";
 
 const PAGE = "pageChangePassword";
 const field = (id: string) => q<HTMLInputElement>(PAGE, `#${id}`) as HTMLInputElement;
@@ -85,6 +91,12 @@ describe("the password policy", () => {
     expect(passesPolicy(text)).toBe(passes);
   });
 
+  it.each(UNTYPABLE_CHARACTERS)("refuses %s anywhere in the password", (_name, char) => {
+    for (const text of [`${char}Abcdef1;x`, `Abc${char}def1;x`, `Abcdef1;x${char}`]) {
+      expect(passesPolicy(text), JSON.stringify(text)).toBe(false);
+    }
+  });
+
   it.each(POLICY_SPECIALS)("%j is one of its special characters", (char) => {
     expect(passesPolicy(`Abcdef1${char}`)).toBe(true);
   });
@@ -156,10 +168,47 @@ describe("spaces and lengths", () => {
     expect(event.defaultPrevented).toBe(false);
   });
 
-  it("limits both new-password fields to 72 characters, so every new password can be confirmed", async () => {
+  it("keeps a pasted password of any length whole, and says so in both languages past 128 characters", async () => {
     await open();
-    expect(field("wachtwoord1").maxLength).toBe(72);
-    expect(field("wachtwoord2").maxLength).toBe(72);
+    const notice = el("#meldingLengte");
+    // no field cuts what is pasted into it
+    expect([field("wachtwoord1").maxLength, field("wachtwoord2").maxLength]).toEqual([-1, -1]);
+    const paste = (id: string, text: string) => {
+      field(id).value = text;
+      field(id).dispatchEvent(new InputEvent("input", { bubbles: true, inputType: "insertFromPaste" }));
+      leave(id);
+    };
+    const hundred = `Abcdef1;${"x".repeat(92)}`;
+    paste("wachtwoord1", hundred);
+    paste("wachtwoord2", hundred);
+    expect(isDisplayed(notice)).toBe(false);
+    expect(save().disabled).toBe(false);
+
+    const longer = `Abcdef1;${"x".repeat(PASSWORD_MAX - 7)}`;
+    for (const id of ["wachtwoord2", "wachtwoord1"]) {
+      paste(id, longer);
+      expect(field(id).value).toBe(longer);
+      expect(isDisplayed(notice)).toBe(true);
+      expect(notice.getAttribute("role")).toBe("alert");
+      expect(visibleText(notice)).toBe(
+        `Dit wachtwoord is langer dan ${PASSWORD_MAX} tekens. Er is niets van ingekort; kies een korter wachtwoord.`,
+      );
+      setLanguage("en");
+      expect(visibleText(notice)).toBe(
+        `This password is longer than ${PASSWORD_MAX} characters. Nothing of it was cut off; choose a shorter one.`,
+      );
+      setLanguage("nl");
+      expect(save().disabled).toBe(true);
+    }
+    // Enter in the confirm field sends nothing either
+    field("oldWachtwoord").value = "Oud-wachtw0ord";
+    field("wachtwoord2").dispatchEvent(new KeyboardEvent("keyup", { key: "Enter", bubbles: true }));
+    vi.advanceTimersByTime(1);
+    expect(fake.requestsFor("changePW")).toEqual([]);
+    // back within the limit, the notice goes
+    paste("wachtwoord1", hundred);
+    paste("wachtwoord2", hundred);
+    expect(isDisplayed(notice)).toBe(false);
   });
 });
 
@@ -288,11 +337,11 @@ describe("changePW", () => {
     expect(fake.requestsFor("changePW")).toHaveLength(1);
   });
 
-  it("carries every special character of both sets and 72-character passwords unchanged", async () => {
+  it("carries every special character of both sets and 128-character passwords unchanged", async () => {
     await open();
     fake.answer("changePW", "-1");
     const specials = "Aa1:;!$&/()=?^#@{}|+-%*_~,";
-    const long = `Aa1;${"x".repeat(68)}`;
+    const long = `Aa1;${"x".repeat(124)}`;
     const pairs: [string, string][] = [
       [long, specials],
       [specials, long],
@@ -302,7 +351,7 @@ describe("changePW", () => {
       click(save());
       vi.advanceTimersByTime(1);
     }
-    expect(long).toHaveLength(72);
+    expect(long).toHaveLength(PASSWORD_MAX);
     expect(fake.requestsFor("changePW").map((r) => [r.values["data[passwd]"], r.values["data[oldpw]"]])).toEqual([
       [specials, long],
       [long, specials],

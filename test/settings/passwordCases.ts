@@ -26,6 +26,36 @@ export const POLICY_CASES: readonly (readonly [string, boolean])[] = [
   ["Abcdefg;", false],
   ["Abcdefg1", false],
   ["a:b;c!D$1&/()=?^#@{}|+-", true],
+  // letters beyond ASCII are allowed, but only the eighteen count as special
+  ["Abcdéf1;", true],
+  ["Abcdef1é", false],
+  ["Abcdef1 x", false],
+  // 128 characters at most, and a longer one is refused whole
+  [`Abcdef1;${"x".repeat(120)}`, true],
+  [`Abcdef1;${"x".repeat(121)}`, false],
+  // what changes how the text shows, or does not show at all
+  ["Abc\u202edef1;x", false],
+  ["Abc\u200bdef1;x", false],
+];
+
+/**
+ * Characters no password may hold, each refused inside a password that passes without it: control,
+ * format and separator characters, and half of a surrogate pair.
+ */
+export const UNTYPABLE_CHARACTERS: readonly (readonly [string, string])[] = [
+  ["NUL", "\u0000"],
+  ["BEL", "\u0007"],
+  ["a tab", "\t"],
+  ["DEL", "\u007f"],
+  ["a C1 control", "\u0085"],
+  ["a soft hyphen", "\u00ad"],
+  ["a left-to-right mark", "\u200e"],
+  ["a right-to-left override", "\u202e"],
+  ["a left-to-right isolate", "\u2066"],
+  ["a zero-width joiner", "\u200d"],
+  ["a byte order mark", "\ufeff"],
+  ["a line separator", "\u2028"],
+  ["half of a surrogate pair", "\ud800"],
 ];
 
 /** The policy's eighteen special characters. */
