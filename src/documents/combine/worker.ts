@@ -1,0 +1,13 @@
+// The merge's worker: the PDF library and the merge run here, off the page's thread.
+import type { MergeRequest } from "./engine.ts";
+import { mergeHandler } from "./handler.ts";
+
+const handle = mergeHandler();
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<MergeRequest>) => void) | null;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+};
+
+scope.onmessage = (event) => {
+  void handle(event.data).then((reply) => scope.postMessage(reply));
+};
