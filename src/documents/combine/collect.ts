@@ -55,12 +55,12 @@ function bytesOf(answer: RequestResult): Uint8Array | Unreadable {
 
 export async function collectAndMerge(chosen: readonly Candidate[], steps: CollectSteps): Promise<CollectOutcome> {
   const ordered = oldestFirst(chosen.filter((candidate) => candidate.kind !== "excluded"));
-  if (ordered.length === 0) return { kind: "nothing" };
-  if (ordered.length > MAX_DOCUMENTS) return { kind: "too-many" };
   const included: Candidate[] = [];
   const leftOut: Candidate[] = [];
   let fetchedBytes = 0;
   try {
+    if (ordered.length === 0) return { kind: "nothing" };
+    if (ordered.length > MAX_DOCUMENTS) return { kind: "too-many" };
     for (const [index, candidate] of ordered.entries()) {
       steps.progress(index + 1, ordered.length, candidate);
       await steps.yieldToPage();

@@ -15,9 +15,10 @@ const RESERVED = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])$/i;
 export function safeFileName(title: string, extension: string): string {
   let base = title
     .normalize("NFC")
+    // white space first: a tab or a line break is a space, not a character to replace
+    .replace(/[\s\u200b-\u200f\u2028-\u202f\ufeff]+/gu, " ")
     // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is replaced
     .replace(/[\u0000-\u001f\u007f-\u009f/\\:*?"<>|]/g, "_")
-    .replace(/[\s\u200b-\u200f\u2028-\u202f\ufeff]+/gu, " ")
     .replace(/^[.\s]+/, "")
     .replace(/[.\s]+$/, "");
   if (base === "") base = "_";
