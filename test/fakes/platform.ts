@@ -146,6 +146,8 @@ export interface FakePlatform extends Platform {
   /** Whether the clipboard refuses the next writes. */
   clipboardRefuses: boolean;
   downloads: { dataUrl: string; fileName: string }[];
+  /** The Blobs handed to the download, in order. */
+  blobDownloads: { blob: Blob; fileName: string }[];
   /** What was handed to the share sheet, in order. */
   shares: ShareOptions[];
   /** How the next shares end: a result, or a failure with this message. */
@@ -191,6 +193,7 @@ export function createFakePlatform(): FakePlatform {
     copied: [],
     clipboardRefuses: false,
     downloads: [],
+    blobDownloads: [],
     shares: [],
     shareOutcome: { completed: true, app: "" },
     plain,
@@ -260,7 +263,10 @@ export function createFakePlatform(): FakePlatform {
         return Promise.resolve();
       },
     },
-    download: { download: (dataUrl, fileName) => void fake.downloads.push({ dataUrl, fileName }) },
+    download: {
+      download: (dataUrl, fileName) => void fake.downloads.push({ dataUrl, fileName }),
+      downloadBlob: (blob, fileName) => void fake.blobDownloads.push({ blob, fileName }),
+    },
     share: {
       share(options) {
         fake.shares.push(options);

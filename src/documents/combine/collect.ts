@@ -6,7 +6,7 @@
 import { base64ToBytes } from "../../protocol/encoding.ts";
 import { isFailed, type RequestResult, readsAsZero } from "../../protocol/result.ts";
 import { type Candidate, oldestFirst } from "./candidates.ts";
-import { type MergeEngine, type MergeResult, MergeStopped } from "./engine.ts";
+import { type MergeEngine, type MergeResult, MergeStopped, type ResultForm } from "./engine.ts";
 import type { CoverTexts } from "./session.ts";
 
 /** At most this many documents at once. */
@@ -35,6 +35,8 @@ export interface CollectSteps {
   /** A document that cannot be read: leave it out, or stop. */
   askSkipOrStop(candidate: Candidate, reason: Unreadable): Promise<SkipOrStop>;
   cancelled(): boolean;
+  /** How the finished file is wanted. */
+  form: ResultForm;
   /** The cover's texts for the documents that went in, oldest first. */
   coverTexts(included: readonly Candidate[]): CoverTexts;
   now(): Date;
@@ -87,7 +89,7 @@ export async function collectAndMerge(chosen: readonly Candidate[], steps: Colle
     steps.finishing();
     await steps.yieldToPage();
     if (steps.cancelled()) return { kind: "cancelled" };
-    const result = await steps.engine.finish(steps.coverTexts(included), steps.now());
+    const result = await steps.engine.finish(steps.coverTexts(included), steps.now(), steps.form);
     if (steps.cancelled()) return { kind: "cancelled" };
     return { kind: "done", result, included, leftOut };
   } catch {

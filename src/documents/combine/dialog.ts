@@ -17,7 +17,7 @@ import {
   type SkipOrStop,
   type Unreadable,
 } from "./collect.ts";
-import { startMergeEngine } from "./engine.ts";
+import { type MergeResult, startMergeEngine } from "./engine.ts";
 import { safeFileName } from "./fileName.ts";
 import { imageToJpeg } from "./images.ts";
 import type { CoverTexts } from "./session.ts";
@@ -35,6 +35,18 @@ export interface CombineContext {
   opener: HTMLElement;
   /** The screen the dialog belongs to: when it is hidden, the dialog ends. */
   screen: HTMLElement;
+}
+
+/** Performance marks the benchmarks measure between: "Create", each document's answer, the hand-over. */
+export const COMBINE_MARKS = {
+  create: "combine:create",
+  answer: "combine:answer",
+  delivered: "combine:delivered",
+} as const;
+
+function mark(name: string): void {
+  globalThis.performance?.clearMarks?.(name);
+  globalThis.performance?.mark?.(name);
 }
 
 const REASONS: Readonly<Record<Unreadable, CombineText>> = {
@@ -306,12 +318,17 @@ export function openCombineDialog(opened: CombineContext): HTMLDialogElement {
     if (picked.length > MAX_DOCUMENTS) return showChooseError(t("tooMany", { max: MAX_DOCUMENTS }));
     running = true;
     engineUsed = true;
+    mark(COMBINE_MARKS.create);
     choose.classList.add("hidden");
     run.classList.remove("hidden");
     progress.max = picked.length;
     focusElement(cancelButton);
     void collectAndMerge(picked, {
-      fetch: (candidate) => doAjaxPost("loondoc_get", `file=${context.folder}/${candidate.basename}`),
+      fetch(candidate) {
+        const answer = doAjaxPost("loondoc_get", `file=${context.folder}/${candidate.basename}`);
+        mark(COMBINE_MARKS.answer);
+        return answer;
+      },
       readable: readableByRenderer,
       toJpeg: imageToJpeg,
       engine,
@@ -326,6 +343,7 @@ export function openCombineDialog(opened: CombineContext): HTMLDialogElement {
         current.textContent = t("making");
       },
       askSkipOrStop,
+      form: AppState.isBrowser ? "bytes" : "dataUrl",
       cancelled: () => cancelled,
       coverTexts: (included) => coverTexts(language, context, included, new Date()),
       now: () => new Date(),
@@ -357,7 +375,7 @@ export function openCombineDialog(opened: CombineContext): HTMLDialogElement {
     }
     const title = combinedTitle(language, context.employer, context.year);
     const fileName = safeFileName(title, "pdf");
-    const delivered = await deliver(outcome.result.dataUrl, fileName);
+    const delivered = await deliver(outcome.result, fileName);
     if (closed) return;
     if (!delivered) return showEnd(t("shareFailed"));
     const done = t("sharedDone", { file: fileName, documents: outcome.included.length, pages: outcome.result.pages });
@@ -376,22 +394,25 @@ export function openCombineDialog(opened: CombineContext): HTMLDialogElement {
 
 /**
  * Phone mode: the share sheet, which writes the file to the app's cache and removes it
- * once the sheet is done. Browser mode: the download. The data URL is not kept.
+ * once the sheet is done. Browser mode: the download. Nothing of the file is kept.
  */
-async function deliver(dataUrl: string, fileName: string): Promise<boolean> {
+async function deliver(result: MergeResult, fileName: string): Promise<boolean> {
   const { share, download, log } = platform();
-  if (AppState.isBrowser) {
-    download.download(dataUrl, fileName);
+  if (result.form === "bytes") {
+    download.downloadBlob(new Blob([result.bytes as BlobPart], { type: "application/pdf" }), fileName);
+    mark(COMBINE_MARKS.delivered);
     return true;
   }
   try {
-    const result = await share.share({
+    const sharing = share.share({
       subject: fileName.replace(/\.pdf$/, ""),
-      files: [dataUrl],
+      files: [result.dataUrl],
       chooserTitle: TEXTS.shareChooserTitle,
     });
-    log.info(`${SHARE_LOG.completed}${result.completed}`);
-    log.info(`${SHARE_LOG.app}${result.app}`);
+    mark(COMBINE_MARKS.delivered);
+    const shared = await sharing;
+    log.info(`${SHARE_LOG.completed}${shared.completed}`);
+    log.info(`${SHARE_LOG.app}${shared.app}`);
     return true;
   } catch (error) {
     log.info(`${SHARE_LOG.failed}${error instanceof Error ? error.message : String(error)}`);

@@ -3,28 +3,31 @@
 // opens, so that the page stays responsive; where no worker can be started it runs in the page.
 import type { AddedDocument, CoverTexts } from "./session.ts";
 
-export interface MergeResult {
-  /** The combined PDF as "data:application/pdf;base64,…". */
-  dataUrl: string;
-  pages: number;
-}
+/** How the page wants the finished file: its bytes (for a download), or a data URL (for the share sheet). */
+export type ResultForm = "bytes" | "dataUrl";
+
+export type MergeResult = { pages: number } & (
+  | { form: "bytes"; bytes: Uint8Array }
+  | { form: "dataUrl"; dataUrl: string }
+);
 
 export interface MergeEngine {
   /** Hands over a PDF; its bytes are taken (moved to the worker). Rejects when it cannot be read. */
   addPdf(name: string, dateText: string, bytes: Uint8Array): Promise<AddedDocument>;
   /** Hands over an image as JPEG bytes, taken likewise. */
   addJpeg(name: string, dateText: string, jpeg: Uint8Array): Promise<AddedDocument>;
-  finish(texts: CoverTexts, made: Date): Promise<MergeResult>;
+  finish(texts: CoverTexts, made: Date, form: ResultForm): Promise<MergeResult>;
   /** Ends the merge and drops everything handed over; later calls reject. */
   dispose(): void;
 }
 
 export type MergeRequest =
   | { id: number; op: "pdf" | "jpeg"; name: string; dateText: string; bytes: Uint8Array }
-  | { id: number; op: "finish"; texts: CoverTexts; made: number };
+  | { id: number; op: "finish"; texts: CoverTexts; made: number; form: ResultForm };
 
 export type MergeReply =
-  { id: number; ok: true; pages: number; dataUrl?: string } | { id: number; ok: false; message: string };
+  | { id: number; ok: true; pages: number; bytes?: Uint8Array; dataUrl?: string }
+  | { id: number; ok: false; message: string };
 
 type Send = (request: MergeRequest) => Promise<MergeReply>;
 type Unnumbered<T> = T extends unknown ? Omit<T, "id"> : never;
@@ -52,9 +55,10 @@ function engineOver(send: Send, end: () => void, failed: () => boolean = () => f
     async addJpeg(name, dateText, bytes) {
       return { pages: (await call({ op: "jpeg", name, dateText, bytes })).pages };
     },
-    async finish(texts, made) {
-      const reply = await call({ op: "finish", texts, made: made.getTime() });
-      return { dataUrl: reply.dataUrl ?? "", pages: reply.pages };
+    async finish(texts, made, form) {
+      const reply = await call({ op: "finish", texts, made: made.getTime(), form });
+      if (form === "bytes") return { form, bytes: reply.bytes ?? new Uint8Array(), pages: reply.pages };
+      return { form, dataUrl: reply.dataUrl ?? "", pages: reply.pages };
     },
     dispose() {
       disposed = true;

@@ -12,7 +12,8 @@ export function mergeHandler(): (request: MergeRequest) => Promise<MergeReply> {
       const merge = await session;
       if (request.op === "finish") {
         const { bytes, pages } = await merge.finish(request.texts, new Date(request.made));
-        // the page gets the file ready for the share sheet or the download, encoded here off its thread
+        if (request.form === "bytes") return { id: request.id, ok: true, pages, bytes };
+        // the share sheet takes base64: encoded here, off the page's thread
         return { id: request.id, ok: true, pages, dataUrl: `data:application/pdf;base64,${bytesToBase64(bytes)}` };
       }
       const added =

@@ -9,5 +9,8 @@ const scope = self as unknown as {
 };
 
 scope.onmessage = (event) => {
-  void handle(event.data).then((reply) => scope.postMessage(reply));
+  // the finished file moves to the page without a copy
+  void handle(event.data).then((reply) =>
+    scope.postMessage(reply, reply.ok && reply.bytes ? [reply.bytes.buffer] : []),
+  );
 };

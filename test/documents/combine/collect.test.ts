@@ -62,7 +62,7 @@ function play(
     },
     async finish(texts) {
       log.push(`finish ${texts.title}`);
-      return { dataUrl: "data:application/pdf;base64,", pages: 2 };
+      return { form: "bytes", bytes: new Uint8Array(), pages: 2 };
     },
     dispose() {
       disposed++;
@@ -86,6 +86,7 @@ function play(
       log.push(`ask ${candidate.name} ${reason} → ${choice}`);
       return choice;
     },
+    form: "bytes",
     cancelled: () => cancelled,
     coverTexts: (included) => ({ title: included.map((c) => c.name).join("+") }) as CoverTexts,
     now: () => new Date(0),

@@ -38,6 +38,16 @@ const YEAR_LIST = list([
   ["ls-02.pdf", "Loonstrook februari", "25-02-2023"],
 ]);
 
+/** A Blob's bytes (jsdom's Blob has no arrayBuffer(); its reader runs on the real clock). */
+function blobBytes(blob: Blob): Promise<Uint8Array> {
+  vi.useRealTimers();
+  return new Promise((resolve) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.readAsArrayBuffer(blob);
+  });
+}
+
 /** Waits, the page's clock moving on, until the check holds (modules load in real time). */
 function until(check: () => unknown): Promise<void> {
   return vi.waitFor(
@@ -127,10 +137,11 @@ describe("the selection and the run", () => {
       ["loondoc_get", "file=/12/2023/ls-02.pdf"],
       ["loondoc_get", "file=/12/2023/ls-03.pdf"],
     ]);
-    expect(fake.downloads).toHaveLength(1);
-    const [download] = fake.downloads;
+    expect(fake.blobDownloads).toHaveLength(1);
+    const [download] = fake.blobDownloads;
     expect(download?.fileName).toBe("Loondocumenten Bakkerij Jansen & Zonen 2023.pdf");
-    const merged = await PDFDocument.load(Buffer.from(download?.dataUrl.split(",")[1] ?? "", "base64"));
+    expect(download?.blob.type).toBe("application/pdf");
+    const merged = await PDFDocument.load(await blobBytes(download?.blob as Blob));
     expect(merged.getPageCount()).toBe(4);
     expect(merged.getTitle()).toBe("Loondocumenten Bakkerij Jansen & Zonen 2023");
     expect(dialog()?.querySelector(".combine-end-text")?.textContent).toBe(
