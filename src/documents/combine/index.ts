@@ -4,12 +4,12 @@ import "./combineAction.css";
 import { bind } from "../../shell/bind.ts";
 import { inScreen, setShown } from "../../shell/dom.ts";
 import { listHooks } from "../browser.ts";
-import { labelText } from "../choices.ts";
 import { type BrimmetElements, DOCUMENTS_PAGE } from "../elements.ts";
 import { selectedFolder } from "../folder.ts";
 
+/** The label the drop-down shows (already text: the screen decoded the server's HTML when it filled it). */
 function selectedLabel(select: HTMLSelectElement): string {
-  return labelText(select.selectedOptions[0]?.textContent ?? select.value).trim() || select.value;
+  return (select.selectedOptions[0]?.textContent ?? "").replace(/\s+/g, " ").trim() || select.value;
 }
 
 /** Whether the list has a document row at all (which of them can go in, the selection tells). */
