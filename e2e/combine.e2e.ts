@@ -265,6 +265,8 @@ describe("one PDF of many in browser mode", () => {
     expect(await problem.getAttribute("role")).toBe("alert");
     expect(await problem.textContent()).toContain("“Loonstrook februari 2016” kan niet worden gelezen");
     await problem.getByRole("button", { name: "Weglaten" }).click();
+    // focus leaves the closed panel for the run's own control, or the end's once it is done
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toMatch(/^(Annuleren|Sluiten)$/);
     const pdf = await readPdf(new Uint8Array((await import("node:fs")).readFileSync(await (await download).path())));
     expect(pdf.pages).toBe(1 + 1 + 3);
     expect(pdf.outline).toEqual(["Loonstrook januari 2016", "Jaaropgaaf 2016"]);

@@ -302,6 +302,8 @@ export function openCombineDialog(opened: CombineContext): HTMLDialogElement {
         cancelButton.classList.remove("hidden");
         leaveOutButton.onclick = null;
         stopButton.onclick = null;
+        // the panel that held focus is gone: it goes on to the run's own control
+        if (choice === "leave-out") focusElement(cancelButton);
         resolve(choice);
       };
       leaveOutButton.onclick = () => answer("leave-out");
