@@ -86,9 +86,8 @@ export async function collectAndMerge(chosen: readonly Candidate[], steps: Colle
       }
     }
     if (included.length === 0) return { kind: "nothing" };
+    // the page is free while the worker finishes, so the notice shows without a frame's wait
     steps.finishing();
-    await steps.yieldToPage();
-    if (steps.cancelled()) return { kind: "cancelled" };
     const result = await steps.engine.finish(steps.coverTexts(included), steps.now(), steps.form);
     if (steps.cancelled()) return { kind: "cancelled" };
     return { kind: "done", result, included, leftOut };

@@ -18,7 +18,8 @@ export async function readableByRenderer(bytes: Uint8Array): Promise<boolean> {
     // the renderer may take the bytes over to its worker; the merge needs its own
     doc = await renderer.open(bytes.slice());
     if (doc.numPages < 1) return false;
-    for (let page = 1; page <= doc.numPages; page++) await doc.getPage(page);
+    const opened = doc;
+    await Promise.all(Array.from({ length: opened.numPages }, (_, i) => opened.getPage(i + 1)));
     return true;
   } catch {
     return false;
