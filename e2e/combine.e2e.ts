@@ -346,33 +346,63 @@ describe("one PDF of many in browser mode", () => {
   });
 });
 
-describe("one PDF of many in phone mode, through the Android bridge", () => {
+describe("one PDF of many in phone mode, through the real bridge", () => {
   const session = phoneSession();
 
-  it("hands the merged year to the share sheet through a cache file, which is removed after", async () => {
+  for (const shape of ["android", "ios"] as const) {
+    it(`hands the merged year to the share sheet through a cache file, which is removed after (${shape})`, async () => {
+      const { page, native, context } = await openPhoneApp(session.browser, {
+        shape,
+        preferences: { virtualtour: "true" },
+      });
+      await signInToDocuments(page, ACCOUNT);
+      await chooseYear(page, DEMO_YEAR);
+      await openSelection(page);
+      await dialog(page).getByRole("button", { name: "Maken" }).click();
+      const shared = await native.waitForCall("Share", "share");
+      const written = native.callsTo("Filesystem", "writeFile")[0];
+      const path = String(written?.options.path);
+      expect(path).toBe(`Loondocumenten ${EMPLOYER?.label} ${DEMO_YEAR}.pdf`);
+      expect(written?.options.directory).toBe("CACHE");
+      const bytes = Uint8Array.from(atob(String(written?.options.data)), (c) => c.charCodeAt(0));
+      const pdf = await readPdf(bytes);
+      expect(pdf.pages).toBe(16);
+      expect(pdf.outline).toHaveLength(13);
+      expect(pdf.text[2]).toContain("Netto uit te betalen");
+      expect(shared.options).toEqual({
+        title: path.slice(0, -".pdf".length),
+        files: [`file:///data/user/0/nl.vardelo.app/cache/${encodeURIComponent(path)}`],
+        dialogTitle: "Selecteer een app",
+      });
+      await expect.poll(() => native.callsTo("Filesystem", "deleteFile").map((c) => c.options.path)).toEqual([path]);
+      expect(native.cache.size).toBe(0);
+      await expect.poll(() => dialog(page).locator(".combine-end-text").textContent()).toContain("16 pagina's");
+      await context.close();
+    });
+  }
+
+  it("writes no file and opens no sheet when cancelled", async () => {
     const { page, native, context } = await openPhoneApp(session.browser, { preferences: { virtualtour: "true" } });
     await signInToDocuments(page, ACCOUNT);
     await chooseYear(page, DEMO_YEAR);
+    let answered = 0;
+    await context.route(/.*/, async (route) => {
+      if (/loondoc_get/.test(route.request().postData() ?? "")) {
+        await new Promise((resolve) => setTimeout(resolve, 250));
+        answered++;
+      }
+      await route.fallback();
+    });
     await openSelection(page);
     await dialog(page).getByRole("button", { name: "Maken" }).click();
-    const shared = await native.waitForCall("Share", "share");
-    const written = native.callsTo("Filesystem", "writeFile")[0];
-    const path = String(written?.options.path);
-    expect(path).toBe(`Loondocumenten ${EMPLOYER?.label} ${DEMO_YEAR}.pdf`);
-    expect(written?.options.directory).toBe("CACHE");
-    const bytes = Uint8Array.from(atob(String(written?.options.data)), (c) => c.charCodeAt(0));
-    const pdf = await readPdf(bytes);
-    expect(pdf.pages).toBe(16);
-    expect(pdf.outline).toHaveLength(13);
-    expect(pdf.text[2]).toContain("Netto uit te betalen");
-    expect(shared.options).toEqual({
-      title: path.slice(0, -".pdf".length),
-      files: [`file:///data/user/0/nl.vardelo.app/cache/${encodeURIComponent(path)}`],
-      dialogTitle: "Selecteer een app",
-    });
-    await expect.poll(() => native.callsTo("Filesystem", "deleteFile").map((c) => c.options.path)).toEqual([path]);
+    await expect.poll(() => answered).toBeGreaterThanOrEqual(1);
+    await dialog(page).getByRole("button", { name: "Annuleren" }).click();
+    await expect
+      .poll(() => dialog(page).locator(".combine-end-text").textContent())
+      .toBe("Geannuleerd. Er is niets bewaard.");
+    expect(native.callsTo("Filesystem", "writeFile")).toEqual([]);
+    expect(native.callsTo("Share", "share")).toEqual([]);
     expect(native.cache.size).toBe(0);
-    await expect.poll(() => dialog(page).locator(".combine-end-text").textContent()).toContain("16 pagina's");
     await context.close();
   });
 });
