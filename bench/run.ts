@@ -2,6 +2,7 @@
 // ratio against the baseline measured in the same run. By hand: `npm run bench` (see README.md).
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { type CombineSamples, combine, emptyCombineSamples, HEAVY_YEAR, seedHeavyYear } from "./combine.ts";
 import { coverFirstPage } from "./cover.ts";
 import { firstPage, list, memory, pageImageWays, pageTurn, type Samples, zoomPan } from "./measurements.ts";
 import { emptyPhoneRun, firstScreenRun, PHONE_VIEWPORT, type PhoneRun, phoneRun } from "./phone.ts";
@@ -219,8 +220,41 @@ try {
     raw.listFallback = fallback;
     ratioRow(`list of ${fallback.rows} rows, without the Sanitizer API`, fallback, Number.NaN);
   }
+  if (wanted("combine")) {
+    const rate = cpu ?? 4;
+    await seedHeavyYear(bench);
+    for (const [what, year] of [
+      ["demo year", undefined],
+      [`${HEAVY_YEAR}, scans`, HEAVY_YEAR],
+    ] as const) {
+      const byRate: Record<number, CombineSamples> = { 1: emptyCombineSamples(), [rate]: emptyCombineSamples() };
+      // the two speeds take turns, so that both meet the machine in the same state
+      for (let run = 0; run < Math.max(3, Math.ceil(runs / 2)); run++) {
+        for (const r of [1, rate]) await combine(bench, 1, r, byRate[r] as CombineSamples, year);
+      }
+      raw[`combine ${what}`] = byRate;
+      for (const r of [1, rate]) combineRows(what, r, byRate[r] as CombineSamples);
+    }
+  }
 } finally {
   await bench.close();
+}
+
+/** The combined PDF's rows: the time after the last answer against the merge alone, the whole time, peak memory. */
+function combineRows(what: string, rate: number, s: CombineSamples): void {
+  const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
+  const label = `combined PDF, ${what} (${s.pages} pages, ${mb(s.documents)}) at ×${rate}`;
+  ratioRow(`${label}: last answer to download`, { app: s.afterLast, baseline: s.alone }, 1.2);
+  ratioRow(`${label}: "Create" to download`, { app: s.whole, baseline: s.alone }, Number.NaN);
+  const peak = median(s.peakApp);
+  rows.push({
+    measurement: `${label}: peak memory against the documents' size`,
+    app: mb(peak),
+    baseline: `${mb(s.documents)} (merge alone: ${mb(median(s.peakAlone))})`,
+    ratio: (peak / s.documents).toFixed(2),
+    goal: "≤ 3",
+    met: peak / s.documents <= 3,
+  });
 }
 
 /** The phone profile's table: each step at ×1 and at the slow-down, app, baseline and ratio. */

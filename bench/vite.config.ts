@@ -12,5 +12,9 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, "results/baseline"),
     emptyOutDir: true,
     target: "es2022",
+    // the drawing baseline, and the merge alone for the combined PDF
+    rollupOptions: {
+      input: ["index.html", "merge.html"].map((page) => resolve(import.meta.dirname, "baseline", page)),
+    },
   },
 });

@@ -4,7 +4,7 @@
 // a request that its time limits end shows the failure alert and leaves the app usable; a
 // document in a frame cannot reach it.
 import { randomBytes } from "node:crypto";
-import { PDFDocument, StandardFonts } from "pdf-lib";
+import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
 import type { Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { demoAccount } from "../server/demo/accounts.ts";

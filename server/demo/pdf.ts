@@ -1,6 +1,6 @@
 // Demo PDFs: the monthly payslip (one A4 portrait page) and the annual statement ("jaaropgaaf",
 // three pages, the middle one A4 landscape with the month-by-month figures).
-import { PDFDocument, type PDFFont, type PDFPage, rgb, StandardFonts } from "pdf-lib";
+import { PDFDocument, type PDFFont, type PDFPage, rgb, StandardFonts } from "@cantoo/pdf-lib";
 import type { DemoAccount, DemoEmployer } from "./accounts.ts";
 import { euro, MONTHS, type PayslipFigures, payDate, payslipFigures } from "./payroll.ts";
 

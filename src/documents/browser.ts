@@ -19,6 +19,9 @@ import { bindDocumentHandlers, closeDocumentViews, keepScreenAtWindowWidth } fro
 
 export type Stage = 0 | 1 | 2;
 
+/** Features beside the screen that follow its list: told after every list, and when there is none. */
+export const listHooks: { listShown?: (els: BrimmetElements) => void } = {};
+
 /** Performance mark set when the list's answer is in; the benchmarks measure from it. */
 export const LIST_MARK = "documents:list-answer";
 
@@ -74,6 +77,7 @@ function missingData(els: BrimmetElements): void {
   refreshFace(els.werkgever);
   refreshFace(els.loonjaar);
   els.list.replaceChildren();
+  listHooks.listShown?.(els);
 }
 
 function years(els: BrimmetElements): void {
@@ -109,6 +113,7 @@ function documents(els: BrimmetElements): void {
   }
   keepScreenAtWindowWidth(els);
   bindDocumentHandlers(els);
+  listHooks.listShown?.(els);
   // the first tap on a PDF then finds the renderer ready
   prepareWhenIdle();
 }

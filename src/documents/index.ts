@@ -5,6 +5,7 @@ import { shellHooks } from "../shell/hooks.ts";
 import { registerInitHandler } from "../shell/switchPage.ts";
 import { initpageBrimmet } from "./browser.ts";
 import { backControl } from "./viewing.ts";
+import "./combine/index.ts";
 
 registerInitHandler("pageBrimmet", initpageBrimmet);
 shellHooks.documentsBackControl = () => backControl();

@@ -195,6 +195,8 @@ export interface Clipboard {
 export interface FileDownload {
   /** Offers the content of a data URL for saving under the given file name. */
   download(dataUrl: string, fileName: string): void;
+  /** Offers a Blob for saving under the given file name: a large file, which a data URL would double. */
+  downloadBlob(blob: Blob, fileName: string): void;
 }
 
 export interface ShareOptions {

@@ -148,6 +148,8 @@ export interface FakePlatform extends Platform {
   /** What the documents screen told the app-switcher cover, in order (true: a document shown). */
   documentsShown: boolean[];
   downloads: { dataUrl: string; fileName: string }[];
+  /** The Blobs handed to the download, in order. */
+  blobDownloads: { blob: Blob; fileName: string }[];
   /** What was handed to the share sheet, in order. */
   shares: ShareOptions[];
   /** How the next shares end: a result, or a failure with this message. */
@@ -200,6 +202,7 @@ export function createFakePlatform(): FakePlatform {
     clipboardRefuses: false,
     documentsShown: [],
     downloads: [],
+    blobDownloads: [],
     shares: [],
     shareOutcome: { completed: true, app: "" },
     plain,
@@ -269,7 +272,10 @@ export function createFakePlatform(): FakePlatform {
         return Promise.resolve();
       },
     },
-    download: { download: (dataUrl, fileName) => void fake.downloads.push({ dataUrl, fileName }) },
+    download: {
+      download: (dataUrl, fileName) => void fake.downloads.push({ dataUrl, fileName }),
+      downloadBlob: (blob, fileName) => void fake.blobDownloads.push({ blob, fileName }),
+    },
     share: {
       share(options) {
         fake.shares.push(options);

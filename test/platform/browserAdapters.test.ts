@@ -1,7 +1,7 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it, vi } from "vitest";
 import { createBrowserBiometric } from "../../src/platform/browser/biometric.ts";
-import { dataUrlToBlob } from "../../src/platform/browser/download.ts";
+import { createFileDownload, dataUrlToBlob } from "../../src/platform/browser/download.ts";
 import { createLocalStore } from "../../src/platform/browser/localStore.ts";
 import { createBrowserPresence } from "../../src/platform/browser/presence.ts";
 import { openProtectedStore } from "../../src/platform/browser/protectedStore.ts";
@@ -284,6 +284,37 @@ describe("download of a data URL", () => {
     });
     const bytes = new Uint8Array(buffer);
     expect(String.fromCharCode(...bytes)).toBe(content);
+  });
+
+  it("saves a Blob under its name through a link to an object address, freed a minute later", () => {
+    vi.useFakeTimers();
+    const made: Blob[] = [];
+    const revoked: string[] = [];
+    const create = vi.spyOn(URL, "createObjectURL").mockImplementation((blob) => {
+      made.push(blob as Blob);
+      return `blob:test/${made.length}`;
+    });
+    const revoke = vi.spyOn(URL, "revokeObjectURL").mockImplementation((href) => void revoked.push(href));
+    const clicked: { href: string; download: string; attached: boolean }[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push({ href: this.href, download: this.download, attached: this.isConnected });
+    });
+    try {
+      const blob = new Blob(["%PDF-"], { type: "application/pdf" });
+      createFileDownload().downloadBlob(blob, "Loondocumenten X 2025.pdf");
+      expect(made).toEqual([blob]);
+      expect(clicked).toEqual([{ href: "blob:test/1", download: "Loondocumenten X 2025.pdf", attached: true }]);
+      expect(document.querySelectorAll("a[download]")).toHaveLength(0);
+      vi.advanceTimersByTime(59_999);
+      expect(revoked).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(revoked).toEqual(["blob:test/1"]);
+    } finally {
+      create.mockRestore();
+      revoke.mockRestore();
+      click.mockRestore();
+      vi.useRealTimers();
+    }
   });
 
   it("reads damaged data URLs as nothing", () => {

@@ -6,20 +6,28 @@ import { parseDataUrl } from "../sharedFile.ts";
  * large documents are not limited by the length browsers allow for data URLs.
  */
 export function createFileDownload(doc: Document = document): FileDownload {
+  const save = (href: string, fileName: string) => {
+    const link = doc.createElement("a");
+    link.href = href;
+    link.download = fileName;
+    link.rel = "noopener";
+    link.style.display = "none";
+    doc.body.append(link);
+    link.click();
+    link.remove();
+  };
+  const saveBlob = (blob: Blob, fileName: string) => {
+    const href = URL.createObjectURL(blob);
+    save(href, fileName);
+    setTimeout(() => URL.revokeObjectURL(href), 60_000);
+  };
   return {
     download(dataUrl, fileName) {
       const blob = dataUrlToBlob(dataUrl);
-      const link = doc.createElement("a");
-      const href = blob ? URL.createObjectURL(blob) : dataUrl;
-      link.href = href;
-      link.download = fileName;
-      link.rel = "noopener";
-      link.style.display = "none";
-      doc.body.append(link);
-      link.click();
-      link.remove();
-      if (blob) setTimeout(() => URL.revokeObjectURL(href), 60_000);
+      if (blob) saveBlob(blob, fileName);
+      else save(dataUrl, fileName);
     },
+    downloadBlob: saveBlob,
   };
 }
 
