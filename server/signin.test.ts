@@ -1,13 +1,19 @@
-import { readFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Secret, TOTP } from "otpauth";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { startServer } from "./app.ts";
+import { demoAccount } from "./demo/accounts.ts";
 import {
   BLOCKED,
+  CHEAP_SCRYPT,
   client,
   decodeLatin1Base64,
   serverPerTest,
   signedInWith,
+  TestClock,
   type TestServer,
   type Who,
 } from "./test/harness.ts";
@@ -169,6 +175,48 @@ describe("a client and e-mail pair that names no account", () => {
       expect(hashes.madeUp).toEqual(hashes.real);
     },
   );
+});
+
+describe("the block of a pair that names no account", () => {
+  it("survives a restart, as a real account's does", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "vardelo-restart-"));
+    const clock = new TestClock();
+    const start = () =>
+      startServer({
+        port: 0,
+        dataDir,
+        log: false,
+        scrypt: CHEAP_SCRYPT,
+        hashThreads: 2,
+        now: clock.now,
+        loginBlockThreshold: 3,
+      });
+    const real = { ...signedInWith(demoAccount("plain"), "guesser"), password: "guess" };
+    const madeUp = { client: "100234", login: "nobody@example.com", password: "guess", device: "guesser" };
+    try {
+      const first = await start();
+      const c = client(first);
+      for (let i = 0; i < 3; i++) for (const who of [real, madeUp]) await c.plain(who, "auth");
+      expect(await c.plain(madeUp, "auth")).toMatch(BLOCKED);
+      await first.close();
+      const second = await start();
+      try {
+        const again = client(second);
+        const answers = await Promise.all([real, madeUp].map((who) => again.plain(who, "auth")));
+        expect(answers).toEqual([expect.stringMatching(BLOCKED), expect.stringMatching(BLOCKED)]);
+        // The folder keeps the pair only under a keyed digest: neither its e-mail address nor a plain hash of it.
+        const dump = JSON.stringify(second.store.db.prepare("SELECT * FROM unknown_logins").all());
+        expect(dump).not.toContain("nobody");
+        for (const encoding of ["hex", "base64", "base64url"] as const) {
+          expect(dump).not.toContain(createHash("sha256").update("100234\nnobody@example.com").digest(encoding));
+        }
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe("account services", () => {
