@@ -503,7 +503,7 @@ export class Store {
            last_failed_digest, blocked_until, touched)
          VALUES (@pair, @failed_logins, @last_failed_at, @last_failed_device, @last_failed_digest, @blocked_until, @touched)`,
       ),
-      renameUnknownLogin: db.prepare("UPDATE OR REPLACE unknown_logins SET pair = ? WHERE pair = ?"),
+      renameUnknownLogin: db.prepare("UPDATE unknown_logins SET pair = ? WHERE pair = ?"),
       unknownLoginCount: db.prepare<[], { n: number }>("SELECT count(*) AS n FROM unknown_logins"),
       staleUnknownLogins: db.prepare(
         "DELETE FROM unknown_logins WHERE (blocked_until IS NULL OR blocked_until <= @now) AND touched <= @before",
@@ -867,7 +867,8 @@ export class Store {
     for (const digest of digests) {
       const row = this.s.unknownLogin.get(digest);
       if (!row) continue;
-      // Counted under an earlier key: moved to the current one's digest.
+      // Counted under an earlier key (the current one's digest has no row, it was looked up first):
+      // moved to the current one's digest.
       if (digest !== current) this.s.renameUnknownLogin.run(current, digest);
       const { pair: _pair, ...record } = row;
       return record;
@@ -880,9 +881,9 @@ export class Store {
   unknownLoginCount(): number {
     return this.s.unknownLoginCount.get()?.n ?? 0;
   }
-  /** Forgets the pairs whose block (if any) has ended and that failed last at or before `before`. */
-  pruneUnknownLogins(now: number, before: number): void {
-    this.s.staleUnknownLogins.run({ now, before });
+  /** Forgets the pairs whose block (if any) has ended and that failed last at or before `before`; returns how many. */
+  pruneUnknownLogins(now: number, before: number): number {
+    return this.s.staleUnknownLogins.run({ now, before }).changes;
   }
   /** Forgets the `count` pairs without a block that failed longest ago; a block lasts whatever comes. */
   dropOldestUnblocked(now: number, count: number): number {

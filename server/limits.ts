@@ -217,7 +217,7 @@ export interface PairTable {
   unknownLogin(digests: readonly string[]): (FailureRecord & { touched: number }) | undefined;
   putUnknownLogin(digest: string, record: FailureRecord & { touched: number }): void;
   unknownLoginCount(): number;
-  pruneUnknownLogins(now: number, before: number): void;
+  pruneUnknownLogins(now: number, before: number): number;
   dropOldestUnblocked(now: number, count: number): number;
 }
 
@@ -314,7 +314,6 @@ export class UnknownLogins {
   /** Forgets the pairs whose block has ended and whose last failure is older than `keepMs`. */
   sweep(): void {
     const now = this.now();
-    this.table.pruneUnknownLogins(now, now - this.keepMs);
-    this.count = this.table.unknownLoginCount();
+    this.count -= this.table.pruneUnknownLogins(now, now - this.keepMs);
   }
 }
