@@ -50,7 +50,7 @@ export interface ServerOptions extends Partial<Omit<Settings, "dataDir">> {
   appOrigins?: readonly string[];
   /** Host names besides its own that the server answers for (behind a front that keeps the name). */
   allowedHosts?: readonly string[];
-  /** Pairs without an account and without a block whose failures are kept (tests make it small). */
+  /** Pairs without an account whose failures are kept (tests make it small). */
   unknownLoginsKept?: number;
 }
 
@@ -82,9 +82,9 @@ export class StartError extends Error {}
 class TooLarge extends Error {}
 
 /**
- * Client and e-mail pairs without an account and without a block whose failed sign-ins are kept
- * (about 200 bytes each in the database; blocked ones come on top), and the days one is kept after
- * its last failure unless it is blocked.
+ * Client and e-mail pairs without an account whose failed sign-ins are kept (about 200 bytes each in
+ * the database; past that only blocked ones are added), and the days one is kept after its last
+ * failure unless it is blocked.
  */
 const UNKNOWN_LOGINS_KEPT = 1_000_000;
 const UNKNOWN_LOGIN_DAYS = 1;

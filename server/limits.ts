@@ -233,9 +233,10 @@ const NO_FAILURES: FailureRecord = {
  * The failed sign-ins of client and e-mail pairs that name no account, so that such a pair is counted,
  * blocked and followed up exactly as an account would be, and its answers tell nothing. Kept in the
  * database like an account's, so a restart forgets nothing, under keyed digests of the pair (the
- * first one is the current key's; a record found under an earlier key's moves to it). Of the pairs
- * without a block at most `capacity` are kept (the one that failed longest ago goes first); a block
- * is never dropped while it lasts. A pair without a block is forgotten `keepMs` after its last failure.
+ * first one is the current key's; a record found under an earlier key's moves to it). At most
+ * `capacity` pairs are kept: past that the pair without a block that failed longest ago goes; a
+ * block is never dropped while it lasts (blocked pairs alone may go past the bound). A pair without
+ * a block is forgotten `keepMs` after its last failure.
  */
 export class UnknownLogins {
   private count: number;

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Secret, TOTP } from "otpauth";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { encodeBody } from "../src/protocol/encoding.ts";
 import { startServer } from "./app.ts";
 import { demoAccount } from "./demo/accounts.ts";
 import {
@@ -11,11 +12,14 @@ import {
   CHEAP_SCRYPT,
   client,
   decodeLatin1Base64,
+  pipelined,
+  plainRequest,
   serverPerTest,
   signedInWith,
   TestClock,
   type TestServer,
   type Who,
+  withTestServer,
 } from "./test/harness.ts";
 
 describe("auth", () => {
@@ -178,6 +182,27 @@ describe("a client and e-mail pair that names no account", () => {
 });
 
 describe("the block of a pair that names no account", () => {
+  it("holds while a flood of failures on other made-up pairs comes, as a real account's does", async () => {
+    await withTestServer(
+      { loginBlockThreshold: 3, addressFailureLimit: 10_000, hashQueue: 1000, unknownLoginsKept: 20 },
+      async (t) => {
+        const c = client(t.server);
+        const real = { ...signedInWith(t.account("plain"), "guesser"), password: "guess" };
+        const madeUp = { client: "100234", login: "nobody@example.com", password: "guess", device: "guesser" };
+        for (let i = 0; i < 3; i++) for (const who of [real, madeUp]) await c.plain(who, "auth");
+        const flood = Array.from({ length: 200 }, (_, i) =>
+          encodeBody(plainRequest({ client: "100234", login: `flood-${i}@example.com`, password: "x" }, "auth")),
+        );
+        expect(new Set((await pipelined(t.server, flood)).map((r) => r.text))).toEqual(new Set(["0"]));
+        const answers = await Promise.all([real, madeUp].map((who) => c.plain(who, "auth")));
+        expect(answers).toEqual([expect.stringMatching(BLOCKED), expect.stringMatching(BLOCKED)]);
+        // the pairs kept stayed within their bound, the blocked one among them
+        const kept = t.server.store.db.prepare("SELECT count(*) AS n FROM unknown_logins").get();
+        expect(kept).toEqual({ n: 20 });
+      },
+    );
+  });
+
   it("survives a restart, as a real account's does", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "vardelo-restart-"));
     const clock = new TestClock();
