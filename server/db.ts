@@ -285,8 +285,12 @@ function totpBinding(accountId: number): string {
   return `accounts.totp:${accountId}`;
 }
 
-/** Unused reset links that stay valid per account, the newest first; a new one past that ends the oldest. */
-export const RESET_LINKS_KEPT = 5;
+/**
+ * Unused reset links that stay valid per account, the newest first; a new one past that ends the
+ * oldest. With the reset limit per account and address, ending the owner's fresh link takes requests
+ * from four other addresses within the hour, each of which mails the owner.
+ */
+export const RESET_LINKS_KEPT = 10;
 
 /**
  * Typed access to the tables. Authenticator secrets are sealed with the sealer's key: rows come out

@@ -100,15 +100,14 @@ describe("resetPW from several addresses", () => {
 });
 
 describe("the links of one account", () => {
-  it("stay valid beside each other until they expire, the newest five of them", async () => {
-    await withTestServer({ resetLimitPerAccount: 10, resetTokenMinutes: 60 }, async (t) => {
-      await pipelined(t.server, Array(6).fill(carla));
+  it("stay valid beside each other until they expire, the newest ten of them", async () => {
+    await withTestServer({ resetLimitPerAccount: 20, resetLimitPerAddress: 20, resetTokenMinutes: 60 }, async (t) => {
+      await pipelined(t.server, Array(11).fill(carla));
       const links = t.server.store.outbox().map((m) => resetLink(t, m.file));
-      expect(await Promise.all(links.map(async (link) => (await fetch(link)).status))).toEqual([
-        404, 200, 200, 200, 200, 200,
-      ]);
+      const statuses = await Promise.all(links.map(async (link) => (await fetch(link)).status));
+      expect(statuses).toEqual([404, ...Array(10).fill(200)]);
       t.clock.advance(60 * 60_000);
-      expect((await fetch(links[5] ?? "")).status).toBe(404);
+      expect((await fetch(links[10] ?? "")).status).toBe(404);
     });
   });
 });
