@@ -4,6 +4,8 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { passwordGrounds } from "./auth.ts";
+import type { Grounds, Store } from "./db.ts";
 import { Busy } from "./hashing.ts";
 import {
   client,
@@ -121,6 +123,78 @@ describe("a write judged by credentials that a new password revokes while it is 
     expect(await pushFrom({ ...anna, device: ATTACKER })).toBe("0");
     expect(store.pushRegistrations()).toEqual([]);
   });
+});
+
+describe("a write for credentials that no longer hold", () => {
+  const server = serverPerTest();
+  const HASH = "scrypt$1024$8$1$AAAA$AAAA";
+  const PIN = { before: "scrypt$1024$8$1$BBBB$BBBB", after: "scrypt$1024$8$1$CCCC$CCCC" };
+  const SECRET = "JBSWY3DPEHPK3PXPJBSWY3DP";
+  const count = (store: Store, table: string) =>
+    (store.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+  /** What the writes could change. */
+  const tables = (store: Store) =>
+    ["accounts", "pins", "two_factor_passes", "push_registrations"].map((table) =>
+      store.db.prepare(`SELECT * FROM ${table}`).all(),
+    );
+
+  /** Each write that rests on credentials, and what it leaves when it is carried out. */
+  const writes: [string, (store: Store, by: Grounds, now: number) => boolean, (store: Store) => boolean][] = [
+    ["a new PIN", (s, by, now) => s.putPin("new-device", by, HASH, now), (s) => s.pin("new-device") !== undefined],
+    [
+      "a code-step pass",
+      (s, by, now) => s.putPass(by, "new-device", now + 60_000),
+      (s) => count(s, "two_factor_passes") > 0,
+    ],
+    [
+      "a push address",
+      (s, by, now) => s.putPush(by, "new-device", "reg", "android", now),
+      (s) => count(s, "push_registrations") > 0,
+    ],
+    [
+      "an authenticator to link",
+      (s, by) => s.setPendingSecret(by, `${SECRET}XX`),
+      (s) => s.account(1)?.totp_pending === `${SECRET}XX`,
+    ],
+    ["an authenticator linked", (s, by) => s.linkTotp(by, SECRET), (s) => s.account(1)?.totp_secret === SECRET],
+    ["an authenticator unlinked", (s, by) => s.unlinkTotp(by), (s) => s.account(1)?.totp_pending === null],
+    ["a password change", (s, by) => s.setPassword(1, HASH, null, by), (s) => s.account(1)?.password_hash === HASH],
+  ];
+  const revocations = {
+    "the password before a change": (store: Store) => store.setPassword(1, "scrypt$1024$8$1$DDDD$DDDD", "pin-device"),
+    "a PIN since replaced": (store: Store) => {
+      const account = store.account(1);
+      return account !== undefined && store.putPin("pin-device", passwordGrounds(account), PIN.after, 0);
+    },
+  };
+
+  it.each(
+    writes.flatMap(([name, write, written]) =>
+      Object.keys(revocations).map((judged) => [name, judged as keyof typeof revocations, write, written] as const),
+    ),
+  )(
+    "leaves nothing of %s judged by %s, and carries it out for the current credentials",
+    (_name, judged, write, written) => {
+      const store = server().server.store;
+      const now = server().clock.time;
+      const first = store.account(1);
+      if (!first) throw new Error("no account 1");
+      // Anna (account 1) has a pending authenticator secret and a PIN on one device.
+      expect(store.setPendingSecret(passwordGrounds(first), SECRET)).toBe(true);
+      expect(store.putPin("pin-device", passwordGrounds(first), PIN.before, now)).toBe(true);
+      const byPin = (pinHash: string): Grounds => ({ accountId: 1, pinDevice: "pin-device", pinHash });
+      const stale = judged === "a PIN since replaced" ? byPin(PIN.before) : passwordGrounds(first);
+      expect(revocations[judged](store)).toBe(true);
+      const before = tables(store);
+      expect(write(store, stale, now)).toBe(false);
+      expect(tables(store)).toEqual(before);
+      const account = store.account(1) ?? first;
+      expect(write(store, judged === "a PIN since replaced" ? byPin(PIN.after) : passwordGrounds(account), now)).toBe(
+        true,
+      );
+      expect(written(store)).toBe(true);
+    },
+  );
 });
 
 describe("the confirmation of a PIN for its replacement", () => {
