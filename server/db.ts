@@ -879,8 +879,15 @@ export class Store {
     }
     return undefined;
   }
-  putUnknownLogin(digest: string, record: UnknownLoginRow): void {
-    this.s.putUnknownLogin.run({ pair: digest, ...record });
+  /**
+   * Keeps the pair's record and, in the same transaction (one commit, as an account's failure
+   * takes), forgets the `dropOldest` pairs without a block that failed longest ago; returns how many.
+   */
+  putUnknownLogin(digest: string, record: UnknownLoginRow, dropOldest = 0): number {
+    return this.db.transaction(() => {
+      this.s.putUnknownLogin.run({ pair: digest, ...record });
+      return dropOldest > 0 ? this.s.oldestUnblocked.run(record.touched, dropOldest).changes : 0;
+    })();
   }
   unknownLoginCount(): number {
     return this.s.unknownLoginCount.get()?.n ?? 0;
@@ -888,10 +895,6 @@ export class Store {
   /** Forgets the pairs whose block (if any) has ended and that failed last at or before `before`; returns how many. */
   pruneUnknownLogins(now: number, before: number): number {
     return this.s.staleUnknownLogins.run({ now, before }).changes;
-  }
-  /** Forgets the `count` pairs without a block that failed longest ago; a block lasts whatever comes. */
-  dropOldestUnblocked(now: number, count: number): number {
-    return this.s.oldestUnblocked.run(now, count).changes;
   }
 
   putOutbox(m: Omit<OutboxRow, "id" | "created_at"> & { now: number }): number {

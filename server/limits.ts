@@ -215,10 +215,10 @@ export type FollowUp = { device: string; digest: string } | null;
 /** Where the failed sign-ins of pairs without an account are kept (the database). */
 export interface PairTable {
   unknownLogin(digests: readonly string[]): (FailureRecord & { touched: number }) | undefined;
-  putUnknownLogin(digest: string, record: FailureRecord & { touched: number }): void;
+  /** Keeps the record and forgets the `dropOldest` pairs without a block that failed longest ago; returns how many. */
+  putUnknownLogin(digest: string, record: FailureRecord & { touched: number }, dropOldest: number): number;
   unknownLoginCount(): number;
   pruneUnknownLogins(now: number, before: number): number;
-  dropOldestUnblocked(now: number, count: number): number;
 }
 
 const NO_FAILURES: FailureRecord = {
@@ -274,11 +274,10 @@ export class UnknownLogins {
     const { digest, record } = this.kept(pair);
     const { touched: _touched, ...current } = record ?? { ...NO_FAILURES, touched: 0 };
     const known = this.table.unknownLogin([digest]) !== undefined;
-    this.table.putUnknownLogin(digest, { ...change(current), touched: this.now() });
-    if (known) return;
-    this.count++;
-    if (this.count > this.capacity)
-      this.count -= this.table.dropOldestUnblocked(this.now(), this.count - this.capacity);
+    // A new pair past the bound makes room in the same commit: a block is never what goes.
+    const excess = known ? 0 : Math.max(0, this.count + 1 - this.capacity);
+    const dropped = this.table.putUnknownLogin(digest, { ...change(current), touched: this.now() }, excess);
+    if (!known) this.count += 1 - dropped;
   }
 
   /** Counts a failure, as the accounts table does; returns the consecutive failures. */
