@@ -141,7 +141,7 @@ describe("a page of another site", () => {
       if (res.request().method() === "POST") posts.push({ url: res.url(), status: res.status() });
     });
 
-    // another site's sandboxed frame posts with "Origin: null", as the reset page's form does
+    // another site's sandboxed frame posts with "Origin: null": its origin is opaque
     const site = await startSite(`<!doctype html><iframe sandbox="allow-forms allow-scripts" srcdoc="
       <form method='POST' action='${server.url}/wachtwoord-herstellen'>
       <input name='token' value='${token}'><input name='password' value='Overgenomen#1'>

@@ -2,12 +2,16 @@
 // policy (nothing refused), rates the new password as the password-change screen does, checks
 // it against the same table of cases before sending, announces what is wrong, switches
 // language in place, and leaves axe nothing to report.
-import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { demoAccount } from "../server/demo/accounts.ts";
 import { newToken } from "../server/hashing.ts";
+import { client } from "../server/test/harness.ts";
 import { METER_CASES, POLICY_CASES } from "../test/settings/passwordCases.ts";
 import { axeViolations } from "./axe.ts";
-import { browserAndServer } from "./harness.ts";
+import { browserAndServer, launchBrowser, startTestServer, type TestServer } from "./harness.ts";
 
 const session = browserAndServer();
 
@@ -195,5 +199,75 @@ describe("the reset page in a browser", () => {
         await context.close();
       }
     }
+  });
+});
+
+/** A name of the machine on the local network, as a person testing on a phone reaches it. */
+const LAN_HOST = "vardelo-pc.test";
+
+describe("the reset page on a plain-http host of the local network", () => {
+  let browser: Browser;
+  let server: TestServer;
+  beforeAll(async () => {
+    [browser, server] = await Promise.all([
+      launchBrowser([`--host-resolver-rules=MAP ${LAN_HOST} 127.0.0.1`]),
+      startTestServer({ allowedHosts: [LAN_HOST] }),
+    ]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it("sets the password with its own form, while another site's form and sandboxed frame are refused", async () => {
+    const { token, hash } = newToken();
+    const store = server.running.store;
+    const anna = demoAccount("plain");
+    const id = (store.db.prepare("SELECT id FROM accounts WHERE client = ?").get(anna.client) as { id: number }).id;
+    store.putReset(id, hash, Date.now() + 3_600_000, Date.now());
+    const origin = `http://${LAN_HOST}:${new URL(server.url).port}`;
+    const context = await browser.newContext({ locale: "nl-NL" });
+    const page = await context.newPage();
+    const posts: { status: number; origin: string | undefined }[] = [];
+    page.on("response", async (res) => {
+      if (res.request().method() !== "POST") return;
+      posts.push({ status: res.status(), origin: (await res.request().allHeaders()).origin });
+    });
+
+    // Another site's page posts the same form to the page's address: once plainly, once from a sandboxed frame.
+    const form = (password: string) =>
+      `<form method="POST" action="${origin}/wachtwoord-herstellen"><input name="token" value="${token}">` +
+      `<input name="password" value="${password}"><input name="password2" value="${password}"><button>Verstuur</button></form>`;
+    const site = createServer((_req, res) => {
+      res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
+      res.end(
+        `<!doctype html><title>elsewhere</title>${form("Overgenomen#1")}` +
+          `<iframe sandbox="allow-forms" srcdoc="${form("Overgenomen#2").replaceAll('"', "&quot;")}"></iframe>`,
+      );
+    });
+    await new Promise<void>((done) => site.listen(0, "127.0.0.1", done));
+    try {
+      const elsewhere = `http://127.0.0.1:${(site.address() as AddressInfo).port}/`;
+      await page.goto(elsewhere);
+      await page.frameLocator("iframe").locator("button").click();
+      await expect.poll(() => posts.length).toBe(1);
+      await page.goto(elsewhere);
+      await Promise.all([page.waitForNavigation(), page.locator("body > form button").click()]);
+      await expect.poll(() => posts.length).toBe(2);
+    } finally {
+      await new Promise((done) => site.close(done));
+    }
+    expect(posts.map((p) => p.status)).toEqual([403, 403]);
+
+    await page.goto(`${origin}/wachtwoord-herstellen?token=${token}`);
+    await page.locator('[id="password"]').fill("Nieuw#Wachtwoord9");
+    await page.locator('[id="password2"]').fill("Nieuw#Wachtwoord9");
+    await Promise.all([page.waitForNavigation(), page.locator('button[type="submit"]').click()]);
+    expect(posts.at(-1)).toEqual({ status: 200, origin });
+    expect(await page.locator(".reset-done").innerText()).toContain("Uw wachtwoord is gewijzigd.");
+    await context.close();
+    const send = client(server.running);
+    const renewed = { client: anna.client, login: anna.email, password: "Nieuw#Wachtwoord9", device: "d" };
+    expect(await send.plain(renewed, "auth")).toBe("1");
   });
 });

@@ -51,6 +51,8 @@ export interface ServerOptions extends Partial<Omit<Settings, "dataDir">> {
   appOrigins?: readonly string[];
   /** Host names besides its own that the server answers for (behind a front that keeps the name). */
   allowedHosts?: readonly string[];
+  /** Pairs without an account whose failures are kept (tests make it small). */
+  unknownLoginsKept?: number;
 }
 
 export interface RunningServer {
@@ -63,6 +65,8 @@ export interface RunningServer {
   hasher: Hasher;
   /** Runs the minute's sweep now. */
   sweep(): void;
+  /** Resolves once the work that follows answers given so far (reset mails) is done. */
+  idle(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -85,10 +89,11 @@ class TooSlow extends Error {}
 const BODY_GRACE_SECONDS = 2;
 
 /**
- * Client and e-mail pairs without an account whose failed sign-ins are kept (about 200 bytes each),
- * and the days one is kept after its last failure unless it is blocked.
+ * Client and e-mail pairs without an account whose failed sign-ins are kept (about 200 bytes each in
+ * the database; past that only blocked ones are added), and the days one is kept after its last
+ * failure unless it is blocked.
  */
-const UNKNOWN_LOGINS_KEPT = 50_000;
+const UNKNOWN_LOGINS_KEPT = 1_000_000;
 const UNKNOWN_LOGIN_DAYS = 1;
 
 /** The database file's name inside the data folder. */
@@ -223,7 +228,14 @@ function bindError(err: unknown, host: string, port: number): StartError {
 }
 
 function resolveSettings(opts: ServerOptions): Settings {
-  const { seed: _seed, now: _now, appOrigins: _origins, allowedHosts: _hosts, ...overrides } = opts;
+  const {
+    seed: _seed,
+    now: _now,
+    appOrigins: _origins,
+    allowedHosts: _hosts,
+    unknownLoginsKept: _kept,
+    ...overrides
+  } = opts;
   const defined = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined));
   try {
     const settings: Settings = { ...defaultSettings(), ...defined, dataDir: opts.dataDir };
@@ -279,6 +291,42 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   const log = (parts: (string | number)[]) => {
     if (settings.log) process.stdout.write(`${new Date(clock()).toISOString()} ${parts.join(" ")}\n`);
+  };
+
+  /** The work that follows answers and has not ended yet. */
+  const following = new Set<Promise<void>>();
+  /** Runs `work` once the answer has been handed to the connection (or the connection is gone). */
+  function afterAnswer(res: ServerResponse, service: string, work: () => void): void {
+    const done = new Promise<void>((resolveDone) => {
+      let started = false;
+      const run = () => {
+        if (started) return;
+        started = true;
+        setImmediate(() => {
+          try {
+            work();
+          } catch (err) {
+            // Only the kind of error: the work may hold a message or an address.
+            const kind =
+              err instanceof Error ? `${err.name}${"code" in err ? ` ${String(err.code)}` : ""}` : typeof err;
+            process.stderr.write(
+              `${new Date(clock()).toISOString()} ${service}: the work after the answer failed (${kind})\n`,
+            );
+          }
+          resolveDone();
+        });
+      };
+      if (res.writableFinished) run();
+      else {
+        res.once("finish", run);
+        res.once("close", run);
+      }
+    });
+    following.add(done);
+    void done.then(() => following.delete(done));
+  }
+  const idle = async () => {
+    while (following.size > 0) await Promise.all([...following]);
   };
 
   async function endpoint(c: Context, req: IncomingMessage, res: ServerResponse): Promise<string[]> {
@@ -340,6 +388,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     }
     if (deadline.signal.aborted) return late;
     sendText(res, 200, result.body, result.contentType ? { "Content-Type": result.contentType } : {});
+    if (result.after) afterAnswer(res, request.service, result.after);
     return [request.service, `${request.form}`, result.outcome];
   }
 
@@ -554,7 +603,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       settings.secretKeyFile === ""
         ? loadKeyFile(defaultKeyFile(paths.dataDir), join(paths.dataDir, KEY_FILE))
         : loadKeyFile(resolve(settings.secretKeyFile));
-    const store = new Store(db, keys.sealer, settings.deviceLimit);
+    const sealer = keys.sealer;
+    const store = new Store(db, sealer, settings.deviceLimit);
     // Every sealed value opens before the key file is written or anything is sealed with its keys.
     store.openSecrets();
     keys.keep();
@@ -566,7 +616,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const minutes = (n: number) => n * 60_000;
     const limits: Limits = {
       addressFailures: new FailureBudget(settings.addressFailureLimit, minutes(settings.addressFailureMinutes), clock),
-      unknownLogins: new UnknownLogins(UNKNOWN_LOGINS_KEPT, UNKNOWN_LOGIN_DAYS * 86_400_000, clock),
+      unknownLogins: new UnknownLogins(
+        store,
+        (pair) => sealer.digests("unknown-login", pair),
+        opts.unknownLoginsKept ?? UNKNOWN_LOGINS_KEPT,
+        UNKNOWN_LOGIN_DAYS * 86_400_000,
+        clock,
+      ),
       resetsPerAccount: new RateLimit(settings.resetLimitPerAccount, minutes(settings.resetLimitMinutes), clock),
       resetsPerAddress: new RateLimit(settings.resetLimitPerAddress, minutes(settings.resetLimitMinutes), clock),
       officeCopiesPerAccount: new RateLimit(settings.officeCopyLimit, minutes(settings.officeCopyMinutes), clock),
@@ -585,8 +641,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     store.trimDevicesToLimit();
     pruneDevices(c);
     sweepNow = () => {
-      for (const limit of Object.values(limits)) limit.sweep();
       // Each on its own: one that fails is retried at the next sweep and keeps no other from running.
+      for (const limit of Object.values(limits)) {
+        try {
+          limit.sweep();
+        } catch {}
+      }
       for (const sweep of [sweepOfficeCopies, pruneOutbox, pruneDevices]) {
         try {
           sweep(c);
@@ -628,10 +688,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     store: running.store,
     hasher: running.hasher,
     sweep: () => sweepNow(),
+    idle,
     close() {
       closing ??= (async () => {
         clearInterval(sweeper);
         await closeServers();
+        await idle();
         await running.hasher.close();
         running.store.db.close();
       })();

@@ -13,7 +13,7 @@
 
 import { createHash, createHmac, randomBytes } from "node:crypto";
 import type { Context } from "./context.ts";
-import type { AccountRow, PinRow } from "./db.ts";
+import type { AccountRow, Grounds, PinRow } from "./db.ts";
 import type { Hasher } from "./hashing.ts";
 import { addressKey, type FailureRecord, type FollowUp, type Place } from "./limits.ts";
 import { acceptCode } from "./totp.ts";
@@ -106,19 +106,17 @@ function accountLedger(ctx: Context, accountId: number): FailureLedger {
   };
 }
 
-/** The key under which a client and e-mail pair that names no account is counted. */
-function pairKey(client: string, login: string): string {
-  return createHash("sha256")
-    .update(`${normaliseClient(client)}\n${normaliseEmail(login)}`, "utf8")
-    .digest("base64");
+/** A client and e-mail pair that names no account, as it is counted (under keyed digests of this text). */
+function pairOf(client: string, login: string): string {
+  return `${normaliseClient(client)}\n${normaliseEmail(login)}`;
 }
 
-function pairLedger(ctx: Context, key: string): FailureLedger {
+function pairLedger(ctx: Context, pair: string): FailureLedger {
   const pairs = ctx.limits.unknownLogins;
   return {
-    countFailure: (now, followUp) => pairs.countFailure(key, now, followUp),
-    block: (until) => pairs.block(key, until),
-    useFollowUp: () => pairs.useFollowUp(key),
+    countFailure: (now, followUp) => pairs.countFailure(pair, now, followUp),
+    block: (until) => pairs.block(pair, until),
+    useFollowUp: () => pairs.useFollowUp(pair),
   };
 }
 
@@ -288,16 +286,17 @@ function checkUnknownPassword(
   counting: FailureCounting,
   place: Place,
 ): Promise<PasswordCheck> {
-  const key = pairKey(creds.client, creds.login);
-  return inTurn<FailureRecord, PasswordCheck>(ctx, `pair:${key}`, creds.password, place, {
-    state: () => ctx.limits.unknownLogins.record(key),
+  const pair = pairOf(creds.client, creds.login);
+  const turn = createHash("sha256").update(pair, "utf8").digest("base64");
+  return inTurn<FailureRecord, PasswordCheck>(ctx, `pair:${turn}`, creds.password, place, {
+    state: () => ctx.limits.unknownLogins.record(pair),
     settled: (record) => {
       const until = record && blockedUntil(ctx, record);
       return until === undefined ? undefined : { kind: "blocked", until };
     },
     hashOf: () => "",
     verify: (secret, _hash, hasher) => hasher.verifyNothing(secret),
-    judge: (record) => wrongPassword(ctx, record, pairLedger(ctx, key), creds, counting),
+    judge: (record) => wrongPassword(ctx, record, pairLedger(ctx, pair), creds, counting),
   });
 }
 
@@ -355,11 +354,23 @@ export function devicePassed(ctx: Context, account: AccountRow, deviceId: string
   return usableDeviceId(deviceId) && ctx.store.hasPass(account.id, deviceId, ctx.now());
 }
 
-export function grantPass(ctx: Context, account: AccountRow, deviceId: string, remember: boolean): void {
+/** The grounds of a request judged by the account's password as it stands in the row. */
+export function passwordGrounds(account: AccountRow): Grounds {
+  return { accountId: account.id, generation: account.generation };
+}
+
+/** Lets the device pass the code step, while the credentials it was judged by hold. */
+export function grantPass(ctx: Context, by: Grounds, deviceId: string, remember: boolean): void {
   if (!usableDeviceId(deviceId)) return;
   const s = ctx.settings;
   const span = remember ? s.twoFactorRememberDays * 86_400_000 : s.twoFactorSessionHours * 3_600_000;
-  ctx.store.putPass(account.id, deviceId, ctx.now() + span);
+  ctx.store.putPass(by, deviceId, ctx.now() + span);
+}
+
+/** The account a PIN stands for, and the PIN as it was judged. */
+export interface PinJudged {
+  account: AccountRow;
+  grounds: Grounds;
 }
 
 /**
@@ -373,11 +384,11 @@ export async function checkDevicePin(
   pin: string,
   address: string,
   owner?: number,
-): Promise<AccountRow | undefined> {
+): Promise<PinJudged | undefined> {
   if (!usableDeviceId(deviceId)) return undefined;
   const place = await addressPlace(ctx, address);
   if (!place) return undefined;
-  return inTurn<PinRow, AccountRow | undefined>(ctx, `pin:${deviceId}`, pin, place, {
+  return inTurn<PinRow, PinJudged | undefined>(ctx, `pin:${deviceId}`, pin, place, {
     state: () => {
       const row = ctx.store.pin(deviceId);
       return row && (owner === undefined || row.account_id === owner) ? row : undefined;
@@ -387,7 +398,9 @@ export async function checkDevicePin(
     judge: (row, right) => {
       if (right) {
         ctx.store.pinRight(deviceId);
-        return { result: ctx.store.account(row.account_id), failed: false };
+        const account = ctx.store.account(row.account_id);
+        const grounds = { accountId: row.account_id, pinDevice: deviceId, pinHash: row.pin_hash };
+        return { result: account && { account, grounds }, failed: false };
       }
       if (ctx.store.pinMiss(deviceId) >= ctx.settings.pinMissLimit) ctx.store.removePin(deviceId, "misses", ctx.now());
       return { result: undefined, failed: true };
@@ -397,7 +410,8 @@ export async function checkDevicePin(
 
 export type Refusal = "no credentials" | "limited" | "unknown" | "wrong" | "failed" | "blocked" | "code needed" | "pin";
 
-export type SignedIn = { ok: true; account: AccountRow; via: "password" | "pin" } | { ok: false; reason: Refusal };
+export type SignedIn =
+  { ok: true; account: AccountRow; via: "password" | "pin"; grounds: Grounds } | { ok: false; reason: Refusal };
 
 export interface RequestCredentials extends PasswordCredentials {
   pincode: string;
@@ -417,11 +431,13 @@ export async function signedIn(ctx: Context, creds: RequestCredentials): Promise
     });
     if (check.kind !== "right") return { ok: false, reason: check.kind };
     if (check.completion === "open") return { ok: false, reason: "code needed" };
-    return { ok: true, account: check.account, via: "password" };
+    return { ok: true, account: check.account, via: "password", grounds: passwordGrounds(check.account) };
   }
   if (creds.pincode !== "") {
-    const account = await checkDevicePin(ctx, creds.deviceId, creds.pincode, creds.address);
-    return account ? { ok: true, account, via: "pin" } : { ok: false, reason: "pin" };
+    const judged = await checkDevicePin(ctx, creds.deviceId, creds.pincode, creds.address);
+    return judged
+      ? { ok: true, account: judged.account, via: "pin", grounds: judged.grounds }
+      : { ok: false, reason: "pin" };
   }
   return { ok: false, reason: "no credentials" };
 }

@@ -70,7 +70,8 @@ describe("PINs and device trust", () => {
       const bram = t.account("twoFactor");
       const db = t.server.store.db;
       const id = (db.prepare("SELECT id FROM accounts WHERE client = ?").get(bram.client) as { id: number }).id;
-      for (let i = 0; i < 5; i++) t.server.store.putPass(id, `trusted-${i}`, t.clock.time + (i + 1) * 60_000);
+      for (let i = 0; i < 5; i++)
+        t.server.store.putPass({ accountId: id, generation: 0 }, `trusted-${i}`, t.clock.time + (i + 1) * 60_000);
       db.prepare("INSERT INTO pin_removals (device_id, account_id, reason, removed_at) VALUES (?, ?, ?, ?)").run(
         "gone-long-ago",
         id,
@@ -106,7 +107,8 @@ describe("PINs and device trust", () => {
       const id = (
         db.prepare("SELECT id FROM accounts WHERE client = ?").get(t.account("plain").client) as { id: number }
       ).id;
-      for (let i = 0; i < 5; i++) t.server.store.putPass(id, `d-${i}`, t.clock.time + (10 - i) * 3_600_000);
+      for (let i = 0; i < 5; i++)
+        t.server.store.putPass({ accountId: id, generation: 0 }, `d-${i}`, t.clock.time + (10 - i) * 3_600_000);
       sweep(t);
       expect(count(t, "SELECT count(*) AS n FROM two_factor_passes WHERE account_id = ?", id)).toBe(2);
       expect(t.server.store.hasPass(id, "d-0", t.clock.time)).toBe(true);

@@ -35,7 +35,10 @@ export interface Settings {
   /** Failed sign-ins (any account, PIN or code) from one client address within `addressFailureMinutes`. */
   addressFailureLimit: number;
   addressFailureMinutes: number;
-  /** "resetPW" requests that are carried out per account, and per client address, within `resetLimitMinutes`. */
+  /**
+   * "resetPW" requests that are carried out per account and client address, and per client address
+   * for any accounts, within `resetLimitMinutes`.
+   */
   resetLimitPerAccount: number;
   resetLimitPerAddress: number;
   resetLimitMinutes: number;

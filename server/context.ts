@@ -52,6 +52,11 @@ export interface Answer {
   body: string;
   outcome: string;
   contentType?: string;
+  /**
+   * Work that follows the answer: it runs once the answer is on its way, so that the answer's time
+   * does not depend on it. A failure is reported on stderr.
+   */
+  after?: () => void;
 }
 
 export type Handler = (ctx: Context, req: ServiceRequest) => Promise<Answer>;

@@ -27,6 +27,7 @@ CREATE TABLE IF NOT EXISTS accounts (
   totp_pending TEXT,
   totp_last_counter INTEGER,
   created_at INTEGER NOT NULL,
+  generation INTEGER NOT NULL DEFAULT 0,
   UNIQUE (client, email_norm)
 );
 CREATE TABLE IF NOT EXISTS employers (
@@ -97,6 +98,16 @@ CREATE TABLE IF NOT EXISTS password_resets (
   used_at INTEGER,
   created_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS unknown_logins (
+  pair TEXT PRIMARY KEY,
+  failed_logins INTEGER NOT NULL DEFAULT 0,
+  last_failed_at INTEGER,
+  last_failed_device TEXT,
+  last_failed_digest TEXT,
+  blocked_until INTEGER,
+  touched INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS unknown_logins_touched ON unknown_logins (touched);
 CREATE TABLE IF NOT EXISTS outbox (
   id INTEGER PRIMARY KEY,
   created_at INTEGER NOT NULL,
@@ -127,6 +138,26 @@ export interface AccountRow {
   totp_secret: string | null;
   totp_pending: string | null;
   totp_last_counter: number | null;
+  /** Raised by every new password: what was judged by an older one no longer holds. */
+  generation: number;
+}
+
+/**
+ * The credentials a request was judged by: the account's password as it stood (its generation),
+ * or a device's PIN as it stood (its hash). A write made for the request commits only while they
+ * still hold, in the same transaction.
+ */
+export type Grounds =
+  { accountId: number; generation: number } | { accountId: number; pinDevice: string; pinHash: string };
+
+/** The failed sign-ins of a client and e-mail pair that names no account, as an account keeps them. */
+export interface UnknownLoginRow {
+  failed_logins: number;
+  last_failed_at: number | null;
+  last_failed_device: string | null;
+  last_failed_digest: string | null;
+  blocked_until: number | null;
+  touched: number;
 }
 
 export interface EmployerRow {
@@ -215,6 +246,7 @@ export function openDatabase(file: string): Database.Database {
 function addColumnsOfLaterVersions(db: Database.Database): void {
   const columns = new Set((db.pragma("table_info(accounts)") as { name: string }[]).map((c) => c.name));
   if (!columns.has("last_failed_digest")) db.exec("ALTER TABLE accounts ADD COLUMN last_failed_digest TEXT");
+  if (!columns.has("generation")) db.exec("ALTER TABLE accounts ADD COLUMN generation INTEGER NOT NULL DEFAULT 0");
   const pinColumns = new Set((db.pragma("table_info(pins)") as { name: string }[]).map((c) => c.name));
   if (!pinColumns.has("verified_address")) db.exec("ALTER TABLE pins ADD COLUMN verified_address TEXT");
 }
@@ -252,6 +284,13 @@ export interface PushRegistrationRow {
 function totpBinding(accountId: number): string {
   return `accounts.totp:${accountId}`;
 }
+
+/**
+ * Unused reset links that stay valid per account, the newest first; a new one past that ends the
+ * oldest. With the reset limit per account and address, ending the owner's fresh link takes requests
+ * from four other addresses within the hour, each of which mails the owner.
+ */
+export const RESET_LINKS_KEPT = 10;
 
 /**
  * Typed access to the tables. Authenticator secrets are sealed with the sealer's key: rows come out
@@ -303,7 +342,14 @@ export class Store {
          WHERE id = ? AND failed_logins <> 0`,
       ),
       setPassword: db.prepare(
-        "UPDATE accounts SET password_hash = ?, must_change_password = 0, failed_logins = 0, blocked_until = NULL WHERE id = ?",
+        `UPDATE accounts SET password_hash = ?, must_change_password = 0, failed_logins = 0, blocked_until = NULL,
+           generation = generation + 1 WHERE id = ?`,
+      ),
+      generationHolds: db.prepare<[number, number], { n: number }>(
+        "SELECT 1 AS n FROM accounts WHERE id = ? AND generation = ?",
+      ),
+      pinHolds: db.prepare<[string, number, string], { n: number }>(
+        "SELECT 1 AS n FROM pins WHERE device_id = ? AND account_id = ? AND pin_hash = ?",
       ),
       setPending: db.prepare("UPDATE accounts SET totp_pending = ? WHERE id = ?"),
       setSecret: db.prepare("UPDATE accounts SET totp_secret = ? WHERE id = ?"),
@@ -366,6 +412,9 @@ export class Store {
       consumeVerified: db.prepare(
         `UPDATE pins SET verified_at = NULL, verified_address = NULL
          WHERE device_id = ? AND verified_at >= ? AND verified_at <= ? AND verified_address = ?`,
+      ),
+      verifiedSince: db.prepare<[string, number, number, string], { n: number }>(
+        `SELECT 1 AS n FROM pins WHERE device_id = ? AND verified_at >= ? AND verified_at <= ? AND verified_address = ?`,
       ),
       deletePin: db.prepare("DELETE FROM pins WHERE device_id = ?"),
       noteRemoval: db.prepare(
@@ -439,10 +488,34 @@ export class Store {
       putReset: db.prepare(
         "INSERT INTO password_resets (account_id, token_hash, expires_at, created_at) VALUES (?, ?, ?, ?)",
       ),
+      resetsBeyond: db.prepare(
+        `DELETE FROM password_resets WHERE account_id = @account AND used_at IS NULL AND id NOT IN (
+           SELECT id FROM password_resets WHERE account_id = @account AND used_at IS NULL AND expires_at > @now
+           ORDER BY id DESC LIMIT @keep)`,
+      ),
       reset: db.prepare<[string, number], { id: number; account_id: number }>(
         "SELECT id, account_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?",
       ),
       useReset: db.prepare("UPDATE password_resets SET used_at = ? WHERE id = ? AND used_at IS NULL"),
+
+      unknownLogin: db.prepare<[string], UnknownLoginRow & { pair: string }>(
+        "SELECT * FROM unknown_logins WHERE pair = ?",
+      ),
+      // Replaced, not updated: a row's rowid then tells the order of the last changes.
+      putUnknownLogin: db.prepare(
+        `INSERT OR REPLACE INTO unknown_logins (pair, failed_logins, last_failed_at, last_failed_device,
+           last_failed_digest, blocked_until, touched)
+         VALUES (@pair, @failed_logins, @last_failed_at, @last_failed_device, @last_failed_digest, @blocked_until, @touched)`,
+      ),
+      renameUnknownLogin: db.prepare("UPDATE unknown_logins SET pair = ? WHERE pair = ?"),
+      unknownLoginCount: db.prepare<[], { n: number }>("SELECT count(*) AS n FROM unknown_logins"),
+      staleUnknownLogins: db.prepare(
+        "DELETE FROM unknown_logins WHERE (blocked_until IS NULL OR blocked_until <= @now) AND touched <= @before",
+      ),
+      oldestUnblocked: db.prepare(
+        `DELETE FROM unknown_logins WHERE pair IN (SELECT pair FROM unknown_logins
+           WHERE blocked_until IS NULL OR blocked_until <= ? ORDER BY touched, rowid LIMIT ?)`,
+      ),
 
       putOutbox: db.prepare(
         `INSERT INTO outbox (created_at, kind, recipient, subject, body, attachment, file)
@@ -579,34 +652,57 @@ export class Store {
   clearFailures(accountId: number): void {
     this.s.clearFailures.run(accountId);
   }
+  /** Whether the credentials a request was judged by are still the account's. */
+  private holds(by: Grounds): boolean {
+    if ("pinDevice" in by) return this.s.pinHolds.get(by.pinDevice, by.accountId, by.pinHash) !== undefined;
+    return this.s.generationHolds.get(by.accountId, by.generation) !== undefined;
+  }
+  /** Runs the write in a transaction that first checks the grounds; false (nothing written) when they no longer hold. */
+  private grounded(by: Grounds, write: () => boolean): boolean {
+    return this.db.transaction(() => this.holds(by) && write())();
+  }
   /**
-   * Sets a new password (which ends a block and a forced change). Every PIN of the account and every
-   * device's pass of the code step go with the old password, except those of `keptDevice`, the
-   * device the person changed it on; without one (a reset by mail) all of them go.
+   * Sets a new password (which ends a block and a forced change) and raises the account's
+   * generation. Every PIN of the account and every device's pass of the code step go with the old
+   * password, except those of `keptDevice`, the device the person changed it on; without one (a
+   * reset by mail) all of them go. Unused reset links go too. With `by`, only while those grounds
+   * hold (the old password a change was judged by).
    */
-  setPassword(accountId: number, hash: string, keptDevice: string | null = null): void {
-    this.db.transaction(() => {
+  setPassword(accountId: number, hash: string, keptDevice: string | null = null, by?: Grounds): boolean {
+    const write = () => {
       this.s.setPassword.run(hash, accountId);
       this.s.dropOtherPins.run(accountId, keptDevice);
       this.s.dropOtherPasses.run(accountId, keptDevice);
-    })();
+      this.s.dropResets.run(accountId);
+      return true;
+    };
+    return by ? this.grounded(by, write) : this.db.transaction(write)();
   }
-  setPendingSecret(accountId: number, secret: string | null): void {
-    this.s.setPending.run(this.seal(secret, accountId), accountId);
+  /** Uses the reset link up and sets the new password with it, or neither when the link is no longer valid. */
+  resetPassword(resetId: number, accountId: number, hash: string, now: number): boolean {
+    return this.db.transaction(() => this.useReset(resetId, now) && this.setPassword(accountId, hash))();
+  }
+  setPendingSecret(by: Grounds, secret: string | null): boolean {
+    return this.grounded(by, () => {
+      this.s.setPending.run(this.seal(secret, by.accountId), by.accountId);
+      return true;
+    });
   }
   /** Makes the pending secret the account's authenticator secret, if it still is the given one. */
-  linkTotp(accountId: number, pending: string): boolean {
-    return this.db.transaction(() => {
+  linkTotp(by: Grounds, pending: string): boolean {
+    const accountId = by.accountId;
+    return this.grounded(by, () => {
       const stored = this.s.storedTotp.get(accountId)?.totp_pending ?? null;
       if (stored === null || this.unseal(stored, accountId) !== pending) return false;
       return this.s.linkTotp.run(accountId, stored).changes === 1;
-    })();
+    });
   }
-  unlinkTotp(accountId: number): void {
-    this.db.transaction(() => {
-      this.s.unlinkTotp.run(accountId);
-      this.s.dropPasses.run(accountId);
-    })();
+  unlinkTotp(by: Grounds): boolean {
+    return this.grounded(by, () => {
+      this.s.unlinkTotp.run(by.accountId);
+      this.s.dropPasses.run(by.accountId);
+      return true;
+    });
   }
   /** Marks a code's time step as used; false when it (or a later one) was used already. */
   useTotpCounter(accountId: number, counter: number): boolean {
@@ -650,12 +746,28 @@ export class Store {
   pin(deviceId: string): PinRow | undefined {
     return this.s.pin.get(deviceId);
   }
-  putPin(deviceId: string, accountId: number, hash: string, now: number): void {
-    this.db.transaction(() => {
-      this.s.putPin.run(deviceId, accountId, hash, now);
+  /**
+   * Keeps the device's new PIN for the account of the grounds, while they hold. With `confirmation`
+   * (the window and client address of a "checkPin"), only if the device's current PIN was confirmed
+   * so, and the confirmation is used up in the same transaction.
+   */
+  putPin(
+    deviceId: string,
+    by: Grounds,
+    hash: string,
+    now: number,
+    confirmation?: { since: number; until: number; address: string },
+  ): boolean {
+    return this.grounded(by, () => {
+      if (confirmation) {
+        const { since, until, address } = confirmation;
+        if (!this.consumePinVerification(deviceId, since, until, address)) return false;
+      }
+      this.s.putPin.run(deviceId, by.accountId, hash, now);
       this.s.forgetRemoval.run(deviceId);
-      this.s.trimPins.run({ account: accountId, keep: this.deviceLimit });
-    })();
+      this.s.trimPins.run({ account: by.accountId, keep: this.deviceLimit });
+      return true;
+    });
   }
   /** Counts a wrong PIN; returns the misses so far. */
   pinMiss(deviceId: string): number {
@@ -667,6 +779,10 @@ export class Store {
   /** Notes that the device's PIN was just confirmed on its own ("checkPin"), from the client address. */
   pinVerified(deviceId: string, now: number, address: string): void {
     this.s.pinVerified.run(now, address, deviceId);
+  }
+  /** Whether the device's PIN was confirmed from the address, not before `since` and not after `now`. */
+  pinVerifiedSince(deviceId: string, since: number, now: number, address: string): boolean {
+    return this.s.verifiedSince.get(deviceId, since, now, address) !== undefined;
   }
   /**
    * Takes the confirmation of the device's PIN if it was made from the address, not before `since`
@@ -691,8 +807,11 @@ export class Store {
   hasPass(accountId: number, deviceId: string, now: number): boolean {
     return this.s.pass.get(accountId, deviceId, now) !== undefined;
   }
-  putPass(accountId: number, deviceId: string, expiresAt: number): void {
-    this.s.putPass.run(accountId, deviceId, expiresAt);
+  putPass(by: Grounds, deviceId: string, expiresAt: number): boolean {
+    return this.grounded(by, () => {
+      this.s.putPass.run(by.accountId, deviceId, expiresAt);
+      return true;
+    });
   }
 
   /** Whether the account keeps a push address for the device. */
@@ -703,11 +822,12 @@ export class Store {
    * Keeps the device's push address for the account, in place of the one it had there; past the
    * device limit the account's least recently updated one goes.
    */
-  putPush(accountId: number, deviceId: string, registrationId: string, platform: string, now: number): void {
-    this.db.transaction(() => {
-      this.s.putPush.run(accountId, deviceId, registrationId, platform, now);
-      this.s.trimPush.run({ account: accountId, keep: this.deviceLimit });
-    })();
+  putPush(by: Grounds, deviceId: string, registrationId: string, platform: string, now: number): boolean {
+    return this.grounded(by, () => {
+      this.s.putPush.run(by.accountId, deviceId, registrationId, platform, now);
+      this.s.trimPush.run({ account: by.accountId, keep: this.deviceLimit });
+      return true;
+    });
   }
 
   /**
@@ -748,11 +868,14 @@ export class Store {
     return this.s.oldCopies.all(time).map((r) => r.name);
   }
 
-  /** Keeps a new reset token hash for the account; earlier unused ones lapse. */
+  /**
+   * Keeps a new reset token hash for the account. Earlier unused links stay valid until they expire,
+   * the newest `RESET_LINKS_KEPT` of them: so a request by someone else does not end the owner's.
+   */
   putReset(accountId: number, tokenHash: string, expiresAt: number, now: number): void {
     this.db.transaction(() => {
-      this.s.dropResets.run(accountId);
       this.s.putReset.run(accountId, tokenHash, expiresAt, now);
+      this.s.resetsBeyond.run({ account: accountId, now, keep: RESET_LINKS_KEPT });
     })();
   }
   reset(tokenHash: string, now: number): { id: number; account_id: number } | undefined {
@@ -760,6 +883,38 @@ export class Store {
   }
   useReset(id: number, now: number): boolean {
     return this.s.useReset.run(now, id).changes === 1;
+  }
+
+  /** The record of the first of the pair's digests that has one, kept from then on under the first digest. */
+  unknownLogin(digests: readonly string[]): UnknownLoginRow | undefined {
+    const [current = ""] = digests;
+    for (const digest of digests) {
+      const row = this.s.unknownLogin.get(digest);
+      if (!row) continue;
+      // Counted under an earlier key (the current one's digest has no row, it was looked up first):
+      // moved to the current one's digest.
+      if (digest !== current) this.s.renameUnknownLogin.run(current, digest);
+      const { pair: _pair, ...record } = row;
+      return record;
+    }
+    return undefined;
+  }
+  /**
+   * Keeps the pair's record and, in the same transaction (one commit, as an account's failure
+   * takes), forgets the `dropOldest` pairs without a block that failed longest ago; returns how many.
+   */
+  putUnknownLogin(digest: string, record: UnknownLoginRow, dropOldest = 0): number {
+    return this.db.transaction(() => {
+      this.s.putUnknownLogin.run({ pair: digest, ...record });
+      return dropOldest > 0 ? this.s.oldestUnblocked.run(record.touched, dropOldest).changes : 0;
+    })();
+  }
+  unknownLoginCount(): number {
+    return this.s.unknownLoginCount.get()?.n ?? 0;
+  }
+  /** Forgets the pairs whose block (if any) has ended and that failed last at or before `before`; returns how many. */
+  pruneUnknownLogins(now: number, before: number): number {
+    return this.s.staleUnknownLogins.run({ now, before }).changes;
   }
 
   putOutbox(m: Omit<OutboxRow, "id" | "created_at"> & { now: number }): number {

@@ -1,4 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { openDatabase, Store } from "./db.ts";
 import { DeadlinePassed, withDeadline } from "./deadline.ts";
 import { addressKey, FailureBudget, RateLimit, Turns, UnknownLogins } from "./limits.ts";
 
@@ -39,8 +43,20 @@ describe("a sliding-window rate limit", () => {
 });
 
 describe("the failures of pairs without an account", () => {
+  const folders: string[] = [];
+  afterEach(() => {
+    for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+  /** The pairs of a database of their own, under the digests of a current and an earlier key. */
+  function pairsIn(capacity: number, keepMs: number, now: () => number, file?: string) {
+    const dir = mkdtempSync(join(tmpdir(), "vardelo-pairs-"));
+    folders.push(dir);
+    const store = new Store(openDatabase(file ?? join(dir, "pairs.sqlite")));
+    return new UnknownLogins(store, (pair) => [`current:${pair}`, `earlier:${pair}`], capacity, keepMs, now);
+  }
+
   it("counts, blocks and follows up as the accounts table does", () => {
-    const pairs = new UnknownLogins(10, 60_000, () => 0);
+    const pairs = pairsIn(10, 60_000, () => 0);
     expect(pairs.countFailure("p", 5, { device: "d", digest: "x" })).toBe(1);
     expect(pairs.countFailure("p", 6, null)).toBe(2);
     expect(pairs.record("p")).toEqual({
@@ -57,7 +73,7 @@ describe("the failures of pairs without an account", () => {
   });
 
   it("keeps at most its capacity, the pair that failed longest ago going first", () => {
-    const pairs = new UnknownLogins(3, 60_000, () => 0);
+    const pairs = pairsIn(3, 60_000, () => 0);
     for (const key of ["a", "b", "c"]) pairs.countFailure(key, 0, null);
     pairs.countFailure("a", 0, null);
     pairs.countFailure("d", 0, null);
@@ -65,9 +81,20 @@ describe("the failures of pairs without an account", () => {
     expect(["a", "b", "c", "d"].map((key) => pairs.record(key).failed_logins)).toEqual([2, 0, 1, 1]);
   });
 
+  it("never lets a flood of other pairs push out a pair's block while it lasts", () => {
+    let now = 0;
+    const pairs = pairsIn(3, 60_000, () => now);
+    pairs.block("blocked", 10_000);
+    for (let i = 0; i < 100; i++) pairs.countFailure(`flood-${i}`, now, null);
+    expect(pairs.record("blocked").blocked_until).toBe(10_000);
+    now = 10_000;
+    pairs.countFailure("after", now, null);
+    expect(pairs.record("blocked").blocked_until).toBe(null);
+  });
+
   it("forgets a pair its keeping time after the last failure, but not while it is blocked", () => {
     let now = 0;
-    const pairs = new UnknownLogins(10, 1000, () => now);
+    const pairs = pairsIn(10, 1000, () => now);
     pairs.countFailure("counted", now, null);
     pairs.block("blocked", 5000);
     now = 999;
@@ -81,6 +108,30 @@ describe("the failures of pairs without an account", () => {
     now = 5000;
     pairs.sweep();
     expect(pairs.size).toBe(0);
+  });
+
+  it("finds a pair counted under an earlier key, and keeps it under the current key's digest from then on", () => {
+    const dir = mkdtempSync(join(tmpdir(), "vardelo-pairs-"));
+    folders.push(dir);
+    const store = new Store(openDatabase(join(dir, "pairs.sqlite")));
+    const before = new UnknownLogins(
+      store,
+      (pair) => [`earlier:${pair}`],
+      10,
+      60_000,
+      () => 0,
+    );
+    before.block("p", 900);
+    const after = new UnknownLogins(
+      store,
+      (pair) => [`current:${pair}`, `earlier:${pair}`],
+      10,
+      60_000,
+      () => 0,
+    );
+    expect(after.record("p").blocked_until).toBe(900);
+    expect(store.db.prepare("SELECT pair FROM unknown_logins").all()).toEqual([{ pair: "current:p" }]);
+    expect(after.size).toBe(1);
   });
 });
 

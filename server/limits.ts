@@ -212,35 +212,43 @@ export interface FailureRecord {
 /** The follow-up a counted failure allows: the device and password digest of a refused "auth". */
 export type FollowUp = { device: string; digest: string } | null;
 
+/** Where the failed sign-ins of pairs without an account are kept (the database). */
+export interface PairTable {
+  unknownLogin(digests: readonly string[]): (FailureRecord & { touched: number }) | undefined;
+  /** Keeps the record and forgets the `dropOldest` pairs without a block that failed longest ago; returns how many. */
+  putUnknownLogin(digest: string, record: FailureRecord & { touched: number }, dropOldest: number): number;
+  unknownLoginCount(): number;
+  pruneUnknownLogins(now: number, before: number): number;
+}
+
+const NO_FAILURES: FailureRecord = {
+  failed_logins: 0,
+  last_failed_at: null,
+  last_failed_device: null,
+  last_failed_digest: null,
+  blocked_until: null,
+};
+
 /**
  * The failed sign-ins of client and e-mail pairs that name no account, so that such a pair is counted,
- * blocked and followed up exactly as an account would be, and its answers tell nothing. Kept in
- * memory under a digest of the pair, at most `capacity` pairs (the one that failed longest ago goes
- * first); a pair without a block is forgotten `keepMs` after its last failure.
+ * blocked and followed up exactly as an account would be, and its answers tell nothing. Kept in the
+ * database like an account's, so a restart forgets nothing, under keyed digests of the pair (the
+ * first one is the current key's; a record found under an earlier key's moves to it). At most
+ * `capacity` pairs are kept: past that the pair without a block that failed longest ago goes; a
+ * block is never dropped while it lasts (blocked pairs alone may go past the bound). A pair without
+ * a block is forgotten `keepMs` after its last failure.
  */
 export class UnknownLogins {
-  private readonly pairs = new Map<string, FailureRecord & { touched: number }>();
+  private count: number;
 
   constructor(
+    private readonly table: PairTable,
+    private readonly digests: (pair: string) => string[],
     private readonly capacity: number,
     private readonly keepMs: number,
     private readonly now: () => number,
-  ) {}
-
-  /** The pair's record as it stands; a pair never seen has no failures. */
-  record(key: string): FailureRecord {
-    const kept = this.pairs.get(key);
-    if (kept && !this.stale(kept)) {
-      const { touched: _touched, ...record } = kept;
-      return record;
-    }
-    return {
-      failed_logins: 0,
-      last_failed_at: null,
-      last_failed_device: null,
-      last_failed_digest: null,
-      blocked_until: null,
-    };
+  ) {
+    this.count = table.unknownLoginCount();
   }
 
   private stale(record: FailureRecord & { touched: number }): boolean {
@@ -248,45 +256,64 @@ export class UnknownLogins {
     return (record.blocked_until ?? 0) <= now && record.touched + this.keepMs <= now;
   }
 
-  private put(key: string, record: FailureRecord): void {
-    // Re-inserted, so that the map's order is the order of the last change.
-    this.pairs.delete(key);
-    this.pairs.set(key, { ...record, touched: this.now() });
-    while (this.pairs.size > this.capacity) {
-      const oldest = this.pairs.keys().next().value;
-      if (oldest === undefined) break;
-      this.pairs.delete(oldest);
-    }
+  private kept(pair: string): { digest: string; record: (FailureRecord & { touched: number }) | undefined } {
+    const digests = this.digests(pair);
+    const record = this.table.unknownLogin(digests);
+    return { digest: digests[0] ?? "", record: record && !this.stale(record) ? record : undefined };
+  }
+
+  /** The pair's record as it stands; a pair never seen has no failures. */
+  record(pair: string): FailureRecord {
+    const record = this.kept(pair).record;
+    if (!record) return { ...NO_FAILURES };
+    const { touched: _touched, ...rest } = record;
+    return rest;
+  }
+
+  private put(pair: string, change: (record: FailureRecord) => FailureRecord): void {
+    const { digest, record } = this.kept(pair);
+    const { touched: _touched, ...current } = record ?? { ...NO_FAILURES, touched: 0 };
+    const known = this.table.unknownLogin([digest]) !== undefined;
+    // A new pair past the bound makes room in the same commit: a block is never what goes.
+    const excess = known ? 0 : Math.max(0, this.count + 1 - this.capacity);
+    const dropped = this.table.putUnknownLogin(digest, { ...change(current), touched: this.now() }, excess);
+    if (!known) this.count += 1 - dropped;
   }
 
   /** Counts a failure, as the accounts table does; returns the consecutive failures. */
-  countFailure(key: string, now: number, followUp: FollowUp): number {
-    const r = this.record(key);
-    r.failed_logins++;
-    if (followUp) {
-      r.last_failed_at = now;
-      r.last_failed_device = followUp.device;
-      r.last_failed_digest = followUp.digest;
-    }
-    this.put(key, r);
-    return r.failed_logins;
+  countFailure(pair: string, now: number, followUp: FollowUp): number {
+    let failures = 0;
+    this.put(pair, (r) => {
+      failures = r.failed_logins + 1;
+      return followUp
+        ? {
+            ...r,
+            failed_logins: failures,
+            last_failed_at: now,
+            last_failed_device: followUp.device,
+            last_failed_digest: followUp.digest,
+          }
+        : { ...r, failed_logins: failures };
+    });
+    return failures;
   }
 
-  block(key: string, until: number): void {
-    this.put(key, { ...this.record(key), blocked_until: until, failed_logins: 0 });
+  block(pair: string, until: number): void {
+    this.put(pair, (r) => ({ ...r, blocked_until: until, failed_logins: 0 }));
   }
 
-  useFollowUp(key: string): void {
-    this.put(key, { ...this.record(key), last_failed_at: null, last_failed_device: null, last_failed_digest: null });
+  useFollowUp(pair: string): void {
+    this.put(pair, (r) => ({ ...r, last_failed_at: null, last_failed_device: null, last_failed_digest: null }));
   }
 
   /** Pairs kept, stale ones included until the next sweep. */
   get size(): number {
-    return this.pairs.size;
+    return this.count;
   }
 
   /** Forgets the pairs whose block has ended and whose last failure is older than `keepMs`. */
   sweep(): void {
-    for (const [key, record] of [...this.pairs]) if (this.stale(record)) this.pairs.delete(key);
+    const now = this.now();
+    this.count -= this.table.pruneUnknownLogins(now, now - this.keepMs);
   }
 }

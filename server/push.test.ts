@@ -89,8 +89,8 @@ describe("a data folder from before", () => {
           updated_at: 5,
         },
       ]);
-      store.putPush(1, "phone-2", "reg-2", "iOS", 6);
-      store.putPush(1, "phone-1", "reg-new", "Android", 7);
+      store.putPush({ accountId: 1, generation: 0 }, "phone-2", "reg-2", "iOS", 6);
+      store.putPush({ accountId: 1, generation: 0 }, "phone-1", "reg-new", "Android", 7);
       expect(store.pushRegistrations().map((r) => [r.device_id, r.registration_id])).toEqual([
         ["phone-1", "reg-new"],
         ["phone-2", "reg-2"],

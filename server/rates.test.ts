@@ -3,9 +3,11 @@
 // outbox keeps a bounded history.
 import { readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { Worker } from "node:worker_threads";
 import { describe, expect, it, vi } from "vitest";
 import { encodeBody } from "../src/protocol/encoding.ts";
 import {
+  client,
   decodeLatin1Base64,
   pipelined,
   plainRequest,
@@ -65,6 +67,82 @@ describe("resetPW", () => {
   });
 });
 
+describe("resetPW from several addresses", () => {
+  const owner = "127.0.0.1";
+  const others = ["127.0.0.2", "127.0.0.3"];
+  const carlaFrom = (t: TestServer, from: string) =>
+    client(t.server, from).plain(
+      { client: "101502", login: "carla.visser@example.com", device: "d" },
+      "resetPW",
+      "RAVARArad",
+    );
+
+  it("keeps the owner's fresh link valid while others ask for the same account", async () => {
+    await withTestServer({ resetLimitPerAccount: 3, resetLimitPerAddress: 10 }, async (t) => {
+      expect(await carlaFrom(t, owner)).toBe("1");
+      const link = resetLink(t, t.server.store.outbox()[0]?.file ?? null);
+      for (const from of [...others, ...others]) expect(await carlaFrom(t, from)).toBe("1");
+      expect(t.server.store.outbox()).toHaveLength(5);
+      expect((await fetch(link)).status).toBe(200);
+    });
+  });
+
+  it("counts the account's limit per requesting address: others cannot use up the owner's", async () => {
+    await withTestServer({ resetLimitPerAccount: 3, resetLimitPerAddress: 10 }, async (t) => {
+      for (let i = 0; i < 4; i++) expect(await carlaFrom(t, others[0] ?? "")).toBe("1");
+      expect(t.server.store.outbox()).toHaveLength(3);
+      expect(await carlaFrom(t, owner)).toBe("1");
+      expect(t.server.store.outbox()).toHaveLength(4);
+      const link = resetLink(t, t.server.store.outbox()[3]?.file ?? null);
+      expect((await fetch(link)).status).toBe(200);
+    });
+  });
+});
+
+describe("the links of one account", () => {
+  it("stay valid beside each other until they expire, the newest ten of them", async () => {
+    await withTestServer({ resetLimitPerAccount: 20, resetLimitPerAddress: 20, resetTokenMinutes: 60 }, async (t) => {
+      await pipelined(t.server, Array(11).fill(carla));
+      const links = t.server.store.outbox().map((m) => resetLink(t, m.file));
+      const statuses = await Promise.all(links.map(async (link) => (await fetch(link)).status));
+      expect(statuses).toEqual([404, ...Array(10).fill(200)]);
+      t.clock.advance(60 * 60_000);
+      expect((await fetch(links[10] ?? "")).status).toBe(404);
+    });
+  });
+});
+
+describe("the answer to resetPW", () => {
+  it("is on its way before the reset mail is written, so that it comes as soon as for an unknown pair", async () => {
+    await withTestServer({}, async (t) => {
+      // The request comes from a thread of its own, which reads the answer while this one is held
+      // inside the writing of the mail.
+      const flags = new Int32Array(new SharedArrayBuffer(4));
+      const store = t.server.store;
+      const putOutbox = store.putOutbox.bind(store);
+      let answeredFirst: boolean | undefined;
+      vi.spyOn(store, "putOutbox").mockImplementation((message) => {
+        answeredFirst = Atomics.wait(flags, 0, 0, 10_000) !== "timed-out";
+        return putOutbox(message);
+      });
+      const asker = new Worker(
+        `const { workerData } = require("node:worker_threads");
+        const flags = new Int32Array(workerData.flags);
+        const req = require("node:http").request(
+          { host: "127.0.0.1", port: workerData.port, path: "/?zorbelapp", method: "POST",
+            headers: { "Content-Type": "application/x-www-form-urlencoded" } },
+          (res) => { res.resume(); res.on("end", () => { Atomics.store(flags, 0, 1); Atomics.notify(flags, 0); }); });
+        req.end(workerData.body);`,
+        { eval: true, workerData: { flags: flags.buffer, port: t.server.port, body: carla } },
+      );
+      await new Promise((done) => asker.once("exit", done));
+      await vi.waitFor(() => expect(answeredFirst).toBeDefined(), { timeout: 15_000 });
+      expect(answeredFirst).toBe(true);
+      await vi.waitFor(() => expect(store.outbox()).toHaveLength(1));
+    });
+  }, 30_000);
+});
+
 describe("a reset mail that cannot be stored", () => {
   it.each<[string, (t: TestServer) => () => void]>([
     [
@@ -88,8 +166,9 @@ describe("a reset mail that cannot be stored", () => {
         };
       },
     ],
-  ])("keeps the earlier link valid when %s", async (_name, breakOutbox) => {
+  ])("answers as ever, keeps nothing of it and leaves the earlier link valid when %s", async (_name, breakOutbox) => {
     await withTestServer({ resetLimitPerAccount: 10 }, async (t) => {
+      const stderr = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
       const [first] = await pipelined(t.server, [carla]);
       expect(first?.text).toBe("1");
       const earlier = resetLink(t, t.server.store.outbox()[0]?.file ?? null);
@@ -98,16 +177,22 @@ describe("a reset mail that cannot be stored", () => {
       const repair = breakOutbox(t);
       const [failed] = await pipelined(t.server, [carla]);
       repair();
-      expect(failed?.status).toBe(500);
+      // The answer went out before the mail was written, as it does for a pair without an account.
+      expect([failed?.status, failed?.text]).toEqual([200, "1"]);
+      expect(stderr.mock.calls.map(([line]) => String(line))).toEqual([
+        expect.stringMatching(/ resetPW: the work after the answer failed \(\w+/),
+      ]);
+      stderr.mockRestore();
       expect(t.server.store.outbox()).toHaveLength(1);
       expect(readdirSync(t.server.paths.outboxDir)).toHaveLength(1);
+      expect(t.server.store.db.prepare("SELECT count(*) AS n FROM password_resets").get()).toEqual({ n: 1 });
       expect((await fetch(earlier)).status).toBe(200);
 
-      // The next mail that is stored replaces it.
+      // The next mail that is stored adds its link beside the earlier one.
       await pipelined(t.server, [carla]);
       const messages = t.server.store.outbox();
       expect(messages).toHaveLength(2);
-      expect((await fetch(earlier)).status).toBe(404);
+      expect((await fetch(earlier)).status).toBe(200);
       expect((await fetch(resetLink(t, messages[1]?.file ?? null))).status).toBe(200);
     });
   });

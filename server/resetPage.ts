@@ -49,7 +49,7 @@ function strengthMeter(): string {
 function page(res: ServerResponse, status: number, language: ResetLanguage, body: string): void {
   const html = `<!doctype html>
 <html lang="${language}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
-<meta name="color-scheme" content="light"><meta name="referrer" content="no-referrer">
+<meta name="color-scheme" content="light"><meta name="referrer" content="same-origin">
 <title>${escapeHtml(RESET_TEXTS.title[language])} - Vardelo</title>
 <link rel="stylesheet" href="/assets/reset.css"><script type="module" src="/assets/reset.js"></script></head>
 <body class="reset-page"><div class="reset-column">
@@ -64,6 +64,10 @@ ${body}
     "Content-Length": bytes.length,
     "Cache-Control": "no-store",
     "Content-Security-Policy": PAGE_POLICY,
+    // The page's own form then carries its real origin: with no referrer at all, a browser sends
+    // "Origin: null", and to a plain-http host other than loopback without Sec-Fetch-Site to tell
+    // it from another site's sandboxed frame. Other sites still get nothing.
+    "Referrer-Policy": "same-origin",
   });
   res.end(bytes);
 }
@@ -121,11 +125,11 @@ export async function resetPage(
     return problem.message === "mismatch" ? "refused (not equal)" : "refused (policy)";
   }
   const hash = await ctx.hasher.hash(password);
-  if (!ctx.store.useReset(reset.id, ctx.now())) {
+  // The link is used up with the new password, in one transaction; a password set meanwhile ended it.
+  if (!ctx.store.resetPassword(reset.id, reset.account_id, hash, ctx.now())) {
     page(res, 404, language, INVALID);
     return "invalid link";
   }
-  ctx.store.setPassword(reset.account_id, hash);
   page(res, 200, language, CHANGED);
   return "changed";
 }

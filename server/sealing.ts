@@ -5,7 +5,7 @@
 // seals, the earlier ones can still open what they sealed; an id names one key. A first start that
 // succeeds writes a file with one fresh key, readable by the server's user alone. A sealed value is "sealed:<id>:<base64url of nonce, tag
 // and ciphertext>" (AES-256-GCM), bound to what it belongs to, so it cannot be moved to another row.
-import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from "node:crypto";
 import { closeSync, fsyncSync, openSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 
@@ -46,6 +46,18 @@ export class Sealer {
     const body = Buffer.concat([cipher.update(clear, "utf8"), cipher.final()]);
     const sealed = Buffer.concat([nonce, cipher.getAuthTag(), body]).toString("base64url");
     return `${PREFIX}${this.keyId}:${sealed}`;
+  }
+
+  /**
+   * Keyed digests of a text, for a value to be found again without being kept: one under each key,
+   * the sealing key's first. Each key is used through a key of its own for the purpose.
+   */
+  digests(purpose: string, text: string): string[] {
+    const ids = [this.keyId, ...[...this.keys.keys()].filter((id) => id !== this.keyId)];
+    return ids.map((id) => {
+      const key = Buffer.from(hkdfSync("sha256", this.keys.get(id) as Buffer, "", `digest:${purpose}`, 32));
+      return createHmac("sha256", key).update(text, "utf8").digest("base64url");
+    });
   }
 
   /** Opens a sealed value; throws when it was sealed with an unknown key, for another row or altered. */

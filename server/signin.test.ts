@@ -1,15 +1,25 @@
-import { readFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Secret, TOTP } from "otpauth";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { encodeBody } from "../src/protocol/encoding.ts";
+import { startServer } from "./app.ts";
+import { demoAccount } from "./demo/accounts.ts";
 import {
   BLOCKED,
+  CHEAP_SCRYPT,
   client,
   decodeLatin1Base64,
+  pipelined,
+  plainRequest,
   serverPerTest,
   signedInWith,
+  TestClock,
   type TestServer,
   type Who,
+  withTestServer,
 } from "./test/harness.ts";
 
 describe("auth", () => {
@@ -169,6 +179,69 @@ describe("a client and e-mail pair that names no account", () => {
       expect(hashes.madeUp).toEqual(hashes.real);
     },
   );
+});
+
+describe("the block of a pair that names no account", () => {
+  it("holds while a flood of failures on other made-up pairs comes, as a real account's does", async () => {
+    await withTestServer(
+      { loginBlockThreshold: 3, addressFailureLimit: 10_000, hashQueue: 1000, unknownLoginsKept: 20 },
+      async (t) => {
+        const c = client(t.server);
+        const real = { ...signedInWith(t.account("plain"), "guesser"), password: "guess" };
+        const madeUp = { client: "100234", login: "nobody@example.com", password: "guess", device: "guesser" };
+        for (let i = 0; i < 3; i++) for (const who of [real, madeUp]) await c.plain(who, "auth");
+        const flood = Array.from({ length: 200 }, (_, i) =>
+          encodeBody(plainRequest({ client: "100234", login: `flood-${i}@example.com`, password: "x" }, "auth")),
+        );
+        expect(new Set((await pipelined(t.server, flood)).map((r) => r.text))).toEqual(new Set(["0"]));
+        const answers = await Promise.all([real, madeUp].map((who) => c.plain(who, "auth")));
+        expect(answers).toEqual([expect.stringMatching(BLOCKED), expect.stringMatching(BLOCKED)]);
+        // the pairs kept stayed within their bound, the blocked one among them
+        const kept = t.server.store.db.prepare("SELECT count(*) AS n FROM unknown_logins").get();
+        expect(kept).toEqual({ n: 20 });
+      },
+    );
+  });
+
+  it("survives a restart, as a real account's does", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "vardelo-restart-"));
+    const clock = new TestClock();
+    const start = () =>
+      startServer({
+        port: 0,
+        dataDir,
+        log: false,
+        scrypt: CHEAP_SCRYPT,
+        hashThreads: 2,
+        now: clock.now,
+        loginBlockThreshold: 3,
+      });
+    const real = { ...signedInWith(demoAccount("plain"), "guesser"), password: "guess" };
+    const madeUp = { client: "100234", login: "nobody@example.com", password: "guess", device: "guesser" };
+    try {
+      const first = await start();
+      const c = client(first);
+      for (let i = 0; i < 3; i++) for (const who of [real, madeUp]) await c.plain(who, "auth");
+      expect(await c.plain(madeUp, "auth")).toMatch(BLOCKED);
+      await first.close();
+      const second = await start();
+      try {
+        const again = client(second);
+        const answers = await Promise.all([real, madeUp].map((who) => again.plain(who, "auth")));
+        expect(answers).toEqual([expect.stringMatching(BLOCKED), expect.stringMatching(BLOCKED)]);
+        // The folder keeps the pair only under a keyed digest: neither its e-mail address nor a plain hash of it.
+        const dump = JSON.stringify(second.store.db.prepare("SELECT * FROM unknown_logins").all());
+        expect(dump).not.toContain("nobody");
+        for (const encoding of ["hex", "base64", "base64url"] as const) {
+          expect(dump).not.toContain(createHash("sha256").update("100234\nnobody@example.com").digest(encoding));
+        }
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe("account services", () => {

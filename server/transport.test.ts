@@ -87,7 +87,8 @@ describe("security headers", () => {
           name,
           csp: true,
           nosniff: "nosniff",
-          referrer: "no-referrer",
+          // The reset page's own form must carry its origin; no other site gets a referrer from it.
+          referrer: name === "reset" ? "same-origin" : "no-referrer",
           cache: "no-store",
         });
       }

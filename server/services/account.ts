@@ -11,10 +11,12 @@ import {
   findAccount,
   grantPass,
   limitedAnswer,
+  passwordGrounds,
   signedIn,
   usableDeviceId,
 } from "../auth.ts";
-import { answer, type Handler } from "../context.ts";
+import { answer, type Context, type Handler } from "../context.ts";
+import type { AccountRow } from "../db.ts";
 import { newToken } from "../hashing.ts";
 import { addressKey } from "../limits.ts";
 import { writeOutbox } from "../outbox.ts";
@@ -39,7 +41,7 @@ const auth: Handler = async (ctx, req) => {
       if (secret === null) return "signed in";
       if (code === undefined) return devicePassed(ctx, account, req.device.id) ? "signed in" : "open";
       if (!acceptCode(ctx, account, secret, code)) return "failed";
-      grantPass(ctx, account, req.device.id, req.record?.get("approveHolidays") === "true");
+      grantPass(ctx, passwordGrounds(account), req.device.id, req.record?.get("approveHolidays") === "true");
       accepted = "accepted with code";
       return "signed in";
     },
@@ -113,7 +115,7 @@ function rawPairs(text: string): Map<string, string> {
  * The device's push address, kept per account and device; a new one replaces the old. The device
  * is the one the request comes from: a request cannot register an address for another device.
  */
-const storePush = forPerson("0", (ctx, req, account) => {
+const storePush = forPerson("0", (ctx, req, account, by) => {
   const pairs = rawPairs(req.data);
   const deviceId = req.device.id;
   const registration = pairs.get("regid") ?? "";
@@ -128,7 +130,9 @@ const storePush = forPerson("0", (ctx, req, account) => {
     if (!ctx.limits.pushDevicesPerAddress.take(addressKey(req.address))) return answer("0", "refused (address limit)");
     if (!ctx.limits.pushDevicesPerAccount.take(String(account.id))) return answer("0", "refused (account limit)");
   }
-  ctx.store.putPush(account.id, deviceId, registration, platform, ctx.now());
+  if (!ctx.store.putPush(by, deviceId, registration, platform, ctx.now())) {
+    return answer("0", "refused (credentials changed)");
+  }
   return answer("1", "stored");
 });
 
@@ -153,7 +157,10 @@ const changePW = forPerson("-1", async (ctx, req, account) => {
   if (!passwordAcceptable(next) || next === old) return answer("-1", "refused (policy)");
   // The device the change is made on keeps its PIN and its pass: the app goes on to its PIN screen.
   const here = usableDeviceId(req.device.id) ? req.device.id : null;
-  ctx.store.setPassword(account.id, await ctx.hasher.hash(next), here);
+  // Judged by the old password: kept only if no other change came while the new one was hashed.
+  if (!ctx.store.setPassword(account.id, await ctx.hasher.hash(next), here, passwordGrounds(check.account))) {
+    return answer("-1", "refused (credentials changed)");
+  }
   return answer("1", "changed");
 });
 
@@ -161,32 +168,39 @@ export const RESET_PATH = "/wachtwoord-herstellen";
 
 /**
  * Carried out at most `RESET_LIMIT_PER_ADDRESS` times per client address and `RESET_LIMIT_PER_ACCOUNT`
- * times per account within `RESET_LIMIT_MINUTES`; beyond that the request does nothing (the earlier
- * link stays valid). The answer is "1" in every case, so it tells neither whether the account exists
- * nor whether a limit was reached.
+ * times per account and client address within `RESET_LIMIT_MINUTES` (so requests from elsewhere
+ * cannot use up the owner's); beyond that the request does nothing (the earlier links stay valid).
+ * The answer is "1" in every case, so it tells neither whether the account exists nor whether a
+ * limit was reached; and it goes out before the mail is written, so its time does not tell either.
  */
 const resetPW: Handler = async (ctx, req) => {
   const done = answer("1", "accepted");
-  if (!ctx.limits.resetsPerAddress.take(addressKey(req.address)))
-    return { ...done, outcome: "accepted (address limit)" };
+  const address = addressKey(req.address);
+  if (!ctx.limits.resetsPerAddress.take(address)) return { ...done, outcome: "accepted (address limit)" };
   const account = findAccount(ctx, req.client, req.login);
   if (!account) return done;
-  if (!ctx.limits.resetsPerAccount.take(String(account.id))) return { ...done, outcome: "accepted (account limit)" };
+  if (!ctx.limits.resetsPerAccount.take(`${account.id} ${address}`)) {
+    return { ...done, outcome: "accepted (account limit)" };
+  }
+  return { ...done, after: () => mailResetLink(ctx, account, req.language) };
+};
+
+/** Writes the reset mail with a new link, then keeps the link beside the account's earlier ones. */
+function mailResetLink(ctx: Context, account: AccountRow, language: string): void {
   const { token, hash } = newToken();
   const now = ctx.now();
   const link = `${ctx.publicUrl}${RESET_PATH}?token=${token}`;
-  // The mail first: only once it is stored does its link replace the earlier one, so a mail that
-  // fails leaves the earlier link working.
+  // The mail first: only once it is stored is its link kept, so a mail that fails leaves no link
+  // that nobody has.
   writeOutbox(ctx, {
     kind: "password-reset",
     recipient: account.email,
-    ...resetMail(req.language, { name: account.name, link, minutes: ctx.settings.resetTokenMinutes }),
+    ...resetMail(language, { name: account.name, link, minutes: ctx.settings.resetTokenMinutes }),
     secret: token,
     attachment: null,
   });
   ctx.store.putReset(account.id, hash, now + ctx.settings.resetTokenMinutes * 60_000, now);
-  return done;
-};
+}
 
 export const accountServices: Record<string, Handler> = {
   auth,

@@ -1,7 +1,7 @@
 // Running a service on behalf of the signed-in person.
 import { type RequestCredentials, signedIn } from "../auth.ts";
 import { type Answer, answer, type Context, type Handler } from "../context.ts";
-import type { AccountRow } from "../db.ts";
+import type { AccountRow, Grounds } from "../db.ts";
 import type { ServiceRequest } from "../protocol.ts";
 
 export function credentials(req: ServiceRequest): RequestCredentials {
@@ -15,14 +15,17 @@ export function credentials(req: ServiceRequest): RequestCredentials {
   };
 }
 
-/** A handler that runs only for a signed-in person; anyone else gets the service's refusal answer. */
+/**
+ * A handler that runs only for a signed-in person; anyone else gets the service's refusal answer.
+ * `by` are the credentials the person was judged by, which every write for them must still find.
+ */
 export function forPerson(
   refusal: string,
-  run: (ctx: Context, req: ServiceRequest, account: AccountRow) => Promise<Answer> | Answer,
+  run: (ctx: Context, req: ServiceRequest, account: AccountRow, by: Grounds) => Promise<Answer> | Answer,
 ): Handler {
   return async (ctx, req) => {
     const who = await signedIn(ctx, credentials(req));
     if (!who.ok) return answer(refusal, `refused (${who.reason})`);
-    return run(ctx, req, who.account);
+    return run(ctx, req, who.account, who.grounds);
   };
 }

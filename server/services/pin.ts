@@ -2,6 +2,7 @@
 // one account and is kept only as a hash.
 import { checkDevicePin, signedIn, usableDeviceId } from "../auth.ts";
 import { answer, type Handler } from "../context.ts";
+import type { Grounds } from "../db.ts";
 import { credentials } from "./person.ts";
 
 const SIX_DIGITS = /^\d{6}$/;
@@ -31,24 +32,31 @@ const createPin: Handler = async (ctx, req) => {
   const deviceId = req.device.id;
   const pin = req.pincode;
   if (!SIX_DIGITS.test(pin) || !usableDeviceId(deviceId)) return answer("0", "refused (no valid pin or device)");
-  let accountId: number;
+  let by: Grounds;
+  let confirmation: { since: number; until: number; address: string } | undefined;
   if (req.password !== "") {
     const who = await signedIn(ctx, credentials(req));
     if (!who.ok) return answer("0", `refused (${who.reason})`);
-    accountId = who.account.id;
+    by = who.grounds;
   } else {
     const current = ctx.store.pin(deviceId);
     if (!current) return answer("0", "refused (no credentials)");
     const now = ctx.now();
-    if (ctx.store.consumePinVerification(deviceId, now - ctx.settings.pinChangeSeconds * 1000, now, req.address)) {
-      accountId = current.account_id;
+    const window = { since: now - ctx.settings.pinChangeSeconds * 1000, until: now, address: req.address };
+    if (ctx.store.pinVerifiedSince(deviceId, window.since, window.until, window.address)) {
+      // Used up only by the write itself, so a request that fails before it (a full pool) keeps it.
+      by = { accountId: current.account_id, pinDevice: deviceId, pinHash: current.pin_hash };
+      confirmation = window;
     } else {
-      const account = await checkDevicePin(ctx, deviceId, pin, req.address);
-      if (!account) return answer("0", "refused (pin)");
-      accountId = account.id;
+      const judged = await checkDevicePin(ctx, deviceId, pin, req.address);
+      if (!judged) return answer("0", "refused (pin)");
+      by = judged.grounds;
     }
   }
-  ctx.store.putPin(deviceId, accountId, await ctx.hasher.hash(pin), ctx.now());
+  const hash = await ctx.hasher.hash(pin);
+  // Hashing takes a while: a new password or PIN may have come meanwhile, and then this one is not kept.
+  if (!ctx.store.putPin(deviceId, by, hash, ctx.now(), confirmation))
+    return answer("0", "refused (credentials changed)");
   return answer("1", "created");
 };
 

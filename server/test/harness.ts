@@ -139,7 +139,8 @@ export function pipelined(server: RunningServer, bodies: readonly string[]): Pro
       }
       if (replies.length === bodies.length) {
         socket.destroy();
-        resolve(replies);
+        // What follows the answers (a reset mail) is done before the test looks.
+        void server.idle().then(() => resolve(replies));
       }
     });
     socket.on("error", reject);
@@ -149,8 +150,11 @@ export function pipelined(server: RunningServer, bodies: readonly string[]): Pro
   });
 }
 
-export function post(server: RunningServer, fields: Field[]): Promise<Reply> {
-  return postBody(server, encodeBody(fields));
+/** Posts the fields to the endpoint; resolves once what follows the answer (a reset mail) is done too. */
+export async function post(server: RunningServer, fields: Field[]): Promise<Reply> {
+  const reply = await postBody(server, encodeBody(fields));
+  await server.idle();
+  return reply;
 }
 
 /**
@@ -172,12 +176,16 @@ export function postFrom(server: RunningServer, fields: Field[], localAddress: s
       (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (chunk: Buffer) => chunks.push(chunk));
-        res.on("end", () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            text: Buffer.concat(chunks).toString("utf8"),
-            contentType: String(res.headers["content-type"] ?? ""),
-          }),
+        res.on(
+          "end",
+          () =>
+            void server.idle().then(() =>
+              resolve({
+                status: res.statusCode ?? 0,
+                text: Buffer.concat(chunks).toString("utf8"),
+                contentType: String(res.headers["content-type"] ?? ""),
+              }),
+            ),
         );
         res.on("error", reject);
       },
