@@ -1,6 +1,8 @@
 // The limits that count per account hold for the account wherever its requests come from: someone
-// with the account's password (or its client number and e-mail address) gets no more by spreading
-// requests over several client addresses. Each address here stays below its own limit.
+// with the account's password gets no more by spreading requests over several client addresses.
+// Each address here stays below its own limit. Password resets, which anyone who knows the client
+// number and e-mail address may ask for, count per account and requesting address instead, so that
+// others cannot use up the owner's.
 import { describe, expect, it } from "vitest";
 import type { ServerOptions } from "./app.ts";
 import { client, signedInWith, type TestServer, withTestServer } from "./test/harness.ts";
@@ -38,20 +40,6 @@ const CASES: Record<string, Case> = {
       return (await client(t.server, from).plain(who, "storePush", `uuid=${device}&regid=r&platform=Android`)) === "1";
     },
   },
-  "password resets": {
-    options: { resetLimitPerAccount: LIMIT, resetLimitPerAddress: 1000 },
-    async send(t, from) {
-      const anna = t.account("plain");
-      const before = t.server.store.outbox().length;
-      const reply = await client(t.server, from).plain(
-        { client: anna.client, login: anna.email, password: "", device: "d" },
-        "resetPW",
-        "RAVARArad",
-      );
-      expect(reply).toBe("1");
-      return t.server.store.outbox().length > before;
-    },
-  },
 };
 
 describe("a per-account limit, from several client addresses", () => {
@@ -66,6 +54,34 @@ describe("a per-account limit, from several client addresses", () => {
       for (const from of ADDRESSES) expect(await send(t, from, 9)).toBe(false);
       t.clock.advance(61 * 60_000);
       expect(await send(t, ADDRESSES[0] ?? "", 10)).toBe(true);
+    });
+  });
+});
+
+describe("password resets, from several client addresses", () => {
+  async function reset(t: TestServer, from: string, who: "plain" | "twoFactor"): Promise<boolean> {
+    const person = t.account(who);
+    const before = t.server.store.outbox().length;
+    const reply = await client(t.server, from).plain(
+      { client: person.client, login: person.email, password: "", device: "d" },
+      "resetPW",
+      "RAVARArad",
+    );
+    expect(reply).toBe("1");
+    return t.server.store.outbox().length > before;
+  }
+
+  it("hold the account's limit per address, leave other addresses theirs, and count by account", async () => {
+    await withTestServer({ resetLimitPerAccount: LIMIT, resetLimitPerAddress: 1000 }, async (t) => {
+      const [owner = "", other = "", third = ""] = ADDRESSES;
+      for (let n = 0; n < LIMIT; n++) expect(await reset(t, other, "plain")).toBe(true);
+      expect(await reset(t, other, "plain")).toBe(false);
+      // The other address used up nothing of the owner's, nor of another account's.
+      expect(await reset(t, owner, "plain")).toBe(true);
+      expect(await reset(t, other, "twoFactor")).toBe(true);
+      expect(await reset(t, third, "plain")).toBe(true);
+      t.clock.advance(61 * 60_000);
+      expect(await reset(t, other, "plain")).toBe(true);
     });
   });
 });
