@@ -397,7 +397,8 @@ function unlock(pin: string): void {
   AppState.password = "";
   state.locked = false;
   state.lastActive = clock.now();
-  state.away = undefined;
+  // A trip under way began at the lock screen (the fingerprint dialog): the person just proved who they are.
+  if (state.away !== undefined) state.awayExcused = true;
   closeDialog(lockScreen().dialog);
   byId("app").removeAttribute("inert");
   const again = state.prepareAgain;
