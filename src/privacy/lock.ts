@@ -14,7 +14,7 @@ import { isFailed, isText } from "../protocol/result.ts";
 import { AppState, type Language, type PageId, sameNumber } from "../shell/appState.ts";
 import { bind } from "../shell/bind.ts";
 import { byId, setShown } from "../shell/dom.ts";
-import { focusElement, focusScreenHeading } from "../shell/focus.ts";
+import { focusElement, focusScreenHeading, isReachable } from "../shell/focus.ts";
 import { shellHooks } from "../shell/hooks.ts";
 import { storedLanguage } from "../shell/language.ts";
 import { platform } from "../shell/platformRef.ts";
@@ -254,6 +254,10 @@ function keysWhileLocked(event: Event): void {
   event.stopPropagation();
   const key = event as KeyboardEvent;
   if (key.type !== "keydown") return;
+  if (key.key === "Tab") {
+    keepFocusInLock(key);
+    return;
+  }
   if (key.key === "Escape" || key.keyCode === 27) {
     key.preventDefault();
     return;
@@ -268,6 +272,20 @@ function keysWhileLocked(event: Event): void {
     key.preventDefault();
     typeDigit(String(digit));
   }
+}
+
+/** Tab and Shift+Tab go round the unlock screen's controls, never out to the page or the browser. */
+function keepFocusInLock(event: KeyboardEvent): void {
+  const { dialog } = lockScreen();
+  const controls = [...dialog.querySelectorAll<HTMLElement>("button")].filter((el) => isReachable(el));
+  const first = controls[0];
+  const last = controls.at(-1);
+  if (!first || !last) return;
+  const at = controls.indexOf(document.activeElement as HTMLElement);
+  const wrap = event.shiftKey ? at <= 0 : at === -1 || at === controls.length - 1;
+  if (!wrap) return;
+  event.preventDefault();
+  focusElement(event.shiftKey ? last : first);
 }
 
 // The unlock screen
