@@ -118,6 +118,8 @@ describe("in browser mode", () => {
     await expect.poll(async () => (await viewState(page)).scale, SLOW).toBe(0.26);
     await el(page, "#nextPage").click();
     await expect.poll(async () => (await viewState(page)).counter).toBe("Pagina: 2 / 3");
+    // the new page's start view is set 500 ms after it is drawn
+    await afterPageTimers(page, 600);
     await el(page, "#zoomIn").click();
     const before = await viewState(page);
     expect(before.scale).toBeGreaterThan(0.26);
