@@ -6,7 +6,7 @@ import { createBrowserPlatform } from "./platform/browser/index.ts";
 import { createConsoleLog } from "./platform/browser/log.ts";
 import type { Platform } from "./platform/definitions.ts";
 import { nativeBridgePlatform } from "./platform/phone/bridge.ts";
-import { installPrivacy } from "./privacy/index.ts";
+import { installPrivacy } from "./privacy/installPrivacy.ts";
 import { keepClearOfBottomBars } from "./shell/bottomBars.ts";
 import { setPlatform } from "./shell/platformRef.ts";
 import { browserStart, decideMode, onDeviceReady } from "./shell/startup.ts";

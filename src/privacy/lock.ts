@@ -36,7 +36,7 @@ import { FINGERPRINT_CLIENT_ID, forgetStoredPin, hasStoredPin, onStoredPinForgot
 import { FINGERPRINT_ANDROID, FINGERPRINT_IOS, type PinMessage, wrongPinMessage } from "../signin/texts.ts";
 import { type Clock, earlier, lockDue, type Moment, systemClock } from "./awayClock.ts";
 import { lockChoice, lockLimitMs, setLockChoice } from "./lockSetting.ts";
-import { CLOSE, LOCK_OFF_NO_PIN, LOCKED_PROMPT } from "./texts.ts";
+import { CLOSE, LOCK_OFF_NO_PIN, LOCKED_PROMPT } from "./lockTexts.ts";
 
 const PIN_LENGTH = 6;
 const MAX_ATTEMPTS = 5;

@@ -11,7 +11,7 @@ import { registerInitHandler, switchPage } from "../shell/switchPage.ts";
 import { hasStoredPin } from "../signin/storedPin.ts";
 import { hideDocumentsOn, setHideDocuments } from "./hideSetting.ts";
 import { LOCK_CHOICES, type LockChoice, lockChoice, setLockChoice } from "./lockSetting.ts";
-import { hideSavedText, lockSavedText } from "./texts.ts";
+import { hideSavedText, lockSavedText } from "./lockTexts.ts";
 
 const PAGE = "pagePrivacy";
 

@@ -7,7 +7,7 @@ import { switchPage } from "../../src/shell/switchPage.ts";
 import { fakeTimersPerTest, promptText, q, visibleScreens } from "../app.ts";
 import { b64, listFragment, serveDocuments } from "../documents/helpers.ts";
 import type { FakePlatform } from "../fakes/platform.ts";
-import { advance, awayFor, interact, lockShown, PIN, settle, signedIn, typeOnLock } from "./helpers.ts";
+import { advance, awayFor, interact, lockShown, PIN, settle, signedIn, typeOnLock } from "./lockHelpers.ts";
 
 fakeTimersPerTest();
 

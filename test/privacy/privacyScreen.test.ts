@@ -3,7 +3,7 @@ import { HIDE_DOCUMENTS_KEY } from "../../src/privacy/hideSetting.ts";
 import { LOCK_AFTER_KEY, type LockChoice } from "../../src/privacy/lockSetting.ts";
 import { setLanguage } from "../../src/shell/language.ts";
 import { fakeTimersPerTest, isDisplayed, q, visibleScreens, visibleText } from "../app.ts";
-import { signedIn } from "./helpers.ts";
+import { signedIn } from "./lockHelpers.ts";
 
 fakeTimersPerTest();
 

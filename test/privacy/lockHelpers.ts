@@ -1,6 +1,6 @@
 // A signed-in person on a device with a PIN, the app lock installed, and a clock the test moves.
 import { resetPdfViewForLoad } from "../../src/documents/pdfViewer/customview.ts";
-import { installPrivacy } from "../../src/privacy/index.ts";
+import { installPrivacy } from "../../src/privacy/installPrivacy.ts";
 import { setLockClock } from "../../src/privacy/lock.ts";
 import { LOCK_AFTER_KEY, type LockChoice } from "../../src/privacy/lockSetting.ts";
 import type { PageId } from "../../src/shell/appState.ts";

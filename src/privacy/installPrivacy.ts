@@ -1,6 +1,6 @@
 // The privacy features: the settings screen with its side-menu entry, and the app lock. Installed
 // at load time, before start-up, so that the lock stands between the platform's events and the app.
-import "../styles/privacy.css";
+import "../styles/privacyScreens.css";
 import { byId, maybeById } from "../shell/dom.ts";
 import { whenBarPlaced } from "../shell/navbar.ts";
 import { installPrivacyLock } from "./lock.ts";
