@@ -247,10 +247,18 @@ describe("in phone mode through the bridge", () => {
     return app;
   }
 
+  /** An App plug-in event delivered to every listener the web view added for it, as the shells do. */
+  const appEvent = async (native: NativeSide, event: "pause" | "resume") => {
+    await native.waitForCall("App", "addListener", (c) => c.options.eventName === event);
+    for (const listener of native.callsTo("App", "addListener").filter((c) => c.options.eventName === event)) {
+      if (native.listeners.has(listener.callbackId)) await native.answer(listener, { data: {} }, true);
+    }
+  };
+
   const away = async (native: NativeSide, page: Page, ms: number) => {
-    await native.emit("App", "pause", {});
+    await appEvent(native, "pause");
     await moveClocks(page, ms);
-    await native.emit("App", "resume", {});
+    await appEvent(native, "resume");
   };
 
   it("locks on the App plug-in's pause and resume after the time away, and the back button reaches nothing", async () => {
@@ -277,13 +285,13 @@ describe("in phone mode through the bridge", () => {
     const { page, native, context } = await signedInByPin();
     await chooseLock(page, "0", /direct/);
     await menuEntry(page, "pageBrimmet", "menuPrivacySettings", "pagePrivacy");
-    await native.emit("App", "pause", {});
+    await appEvent(native, "pause");
     await expect.poll(() => locked(page)).toBe(true);
     await native.emit("PushNotifications", "pushNotificationActionPerformed", {
       actionId: "tap",
       notification: { id: "8", body: "Er staat een nieuwe loonstrook klaar", data: { service: "brimmet" } },
     });
-    await native.emit("App", "resume", {});
+    await appEvent(native, "resume");
     await afterPageTimers(page, 10);
     expect(await visibleScreens(page)).toEqual(["pagePrivacy"]);
     expect(native.callsTo("PushNotifications", "removeAllDeliveredNotifications")).toEqual([]);

@@ -8,7 +8,7 @@
 
 import { OFFICE_VIEWER_BASE } from "../config.ts";
 import { biometricFailureOf } from "../platform/biometricFailure.ts";
-import type { BiometricVerification, Platform, PushNotification } from "../platform/definitions.ts";
+import type { BiometricVerification, Handle, Platform, PushNotification } from "../platform/definitions.ts";
 import { doAjaxPostPin } from "../protocol/controllers/ravararad.ts";
 import { isFailed, isText } from "../protocol/result.ts";
 import { AppState, type Language, type PageId, sameNumber } from "../shell/appState.ts";
@@ -106,6 +106,8 @@ function freshState(): LockState {
 }
 
 let state = freshState();
+/** The app listens for its trips away only while a lock time is chosen. */
+let presenceHandles: Handle[] = [];
 let clock: Clock = systemClock;
 const wrapped = new WeakSet<Platform>();
 
@@ -121,10 +123,24 @@ export function isLocked(): boolean {
 // The PIN going (removed by the person, or after the fifth wrong one) takes the lock with it.
 onStoredPinForgotten(() => switchOffForMissingPin(AppState.language));
 
+/** Follows the stored choice: the presence events are listened to only while a lock time is set. */
+export function lockSettingChanged(): void {
+  const p = platform();
+  const wanted = lockChoice(p.store) !== "never";
+  if (wanted && presenceHandles.length === 0) {
+    presenceHandles = [p.presence.onBackground(onBackground), p.presence.onForeground(checkReturn)];
+  } else if (!wanted) {
+    for (const handle of presenceHandles.splice(0)) handle.remove();
+    state.away = undefined;
+    state.awayExcused = false;
+  }
+}
+
 function switchOffForMissingPin(language: Language): void {
   const { store } = platform();
   if (lockChoice(store) === "never") return;
   setLockChoice(store, "never");
+  lockSettingChanged();
   showPrompt({ title: "", text: LOCK_OFF_NO_PIN[language], buttons: [CLOSE[language]] });
 }
 
@@ -134,8 +150,8 @@ export function installPrivacyLock(): void {
   state = freshState();
   const p = platform();
   placeBetweenPlatformAndApp(p);
-  p.presence.onBackground(onBackground);
-  p.presence.onForeground(checkReturn);
+  presenceHandles = [];
+  lockSettingChanged();
   bind(document, ["pointerdown", "touchstart", "keydown", "wheel"], noteActivity, "privacyActivity", {
     capture: true,
     passive: true,
@@ -411,6 +427,7 @@ function stopCredentialWatch(): void {
 /** Opens the lock for the PIN the server confirmed; requests carry it from now on, as after a PIN sign-in. */
 function unlock(pin: string): void {
   stopCredentialWatch();
+  state.entry = "";
   AppState.pincode = pin;
   AppState.password = "";
   state.locked = false;
@@ -429,6 +446,7 @@ function unlock(pin: string): void {
 /** The lock could not be opened: the person signs in anew, on the ordinary sign-in screen. */
 function toSignInScreen(): void {
   stopCredentialWatch();
+  state.entry = "";
   forgetCredentials();
   state.prepareAgain = undefined;
   // what the notifications asked for belongs to a session that is over

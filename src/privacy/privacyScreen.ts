@@ -10,6 +10,7 @@ import { platform } from "../shell/platformRef.ts";
 import { registerInitHandler, switchPage } from "../shell/switchPage.ts";
 import { hasStoredPin } from "../signin/storedPin.ts";
 import { hideDocumentsOn, setHideDocuments } from "./hideSetting.ts";
+import { lockSettingChanged } from "./lock.ts";
 import { LOCK_CHOICES, type LockChoice, lockChoice, setLockChoice } from "./lockSetting.ts";
 import { hideSavedText, lockSavedText } from "./lockTexts.ts";
 
@@ -82,6 +83,7 @@ function onLockChoice(event: Event): void {
     return;
   }
   setLockChoice(platform().store, input.value);
+  lockSettingChanged();
   confirm(lockSavedText(input.value));
 }
 

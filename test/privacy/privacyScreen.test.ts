@@ -2,8 +2,9 @@ import { describe, expect, it, vi } from "vitest";
 import { HIDE_DOCUMENTS_KEY } from "../../src/privacy/hideSetting.ts";
 import { LOCK_AFTER_KEY, type LockChoice } from "../../src/privacy/lockSetting.ts";
 import { setLanguage } from "../../src/shell/language.ts";
+import { switchPage } from "../../src/shell/switchPage.ts";
 import { fakeTimersPerTest, isDisplayed, q, visibleScreens, visibleText } from "../app.ts";
-import { signedIn } from "./lockHelpers.ts";
+import { lockShown, PIN, signedIn, typeOnLock } from "./lockHelpers.ts";
 
 fakeTimersPerTest();
 
@@ -62,6 +63,22 @@ describe("the lock choice", () => {
     expect(fake.plain.get(LOCK_AFTER_KEY)).toBe(stored);
     expect(saved()).toBe(confirmation);
     expect(q(PAGE, "#privacySaved")?.getAttribute("role")).toBe("status");
+  });
+
+  it("a lock time chosen here applies from the next trip away; Never ends it", async () => {
+    const fake = await signedIn({ page: PAGE });
+    pick("0");
+    q(PAGE, ".footer-back")?.click();
+    fake.goToBackground();
+    expect(lockShown()).toBe(true);
+    fake.comeToForeground();
+    await typeOnLock(PIN, (ms) => vi.advanceTimersByTime(ms));
+    expect(lockShown()).toBe(false);
+    switchPage(PAGE);
+    pick("never");
+    fake.goToBackground();
+    fake.comeToForeground();
+    expect(lockShown()).toBe(false);
   });
 
   it("speaks English when English is chosen", async () => {
