@@ -59,6 +59,8 @@ const locked = (page: Page) => lock(page).isVisible();
 
 async function menuEntry(page: Page, screen: string, entry: string, to: string): Promise<void> {
   await openMenu(page, screen);
+  // past the cogwheel's 600 ms guard timer, which would otherwise turn the guard after the menu closed
+  await afterPageTimers(page, 600);
   await inScreen(page, screen, `#loggedInNav .${entry}`).click();
   await expect.poll(() => visibleScreens(page)).toEqual([to]);
 }
@@ -205,8 +207,10 @@ describe("in browser mode", () => {
       await inScreen(page, "pagePrivacy", 'input[name="lockAfter"][value="0"]').check();
       for (const language of ["nl", "en"] as const) {
         await openMenu(page, "pagePrivacy");
+        await afterPageTimers(page, 600);
         await inScreen(page, "pagePrivacy", language === "nl" ? "#nlFlagButton" : "#enFlagButton").click();
         await inScreen(page, "pagePrivacy", "#closeMenubtn").click();
+        await expect.poll(() => inScreen(page, "pagePrivacy", "#showMenu").getAttribute("aria-expanded")).toBe("false");
         await afterPageTimers(page, 600);
         await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
         await inScreen(page, "pagePrivacy", 'input[name="lockAfter"][value="0"]').check();
