@@ -231,16 +231,18 @@ describe("in browser mode", () => {
 
 describe("in phone mode through the bridge", () => {
   const session = phoneSession();
-  const ANDROID_ID = "4f2a9c1e7b3d8a60";
+  const DEVICE_IDS = { android: "4f2a9c1e7b3d8a60", ios: "6C1F2A9E-3B47-4D8A-9E21-5F0C7A3B9D14" } as const;
 
   /** A device whose PIN the server holds: the app starts on the PIN screen and the PIN signs in. */
-  async function signedInByPin() {
+  async function signedInByPin(shape: "android" | "ios" = "android") {
     const account = demoAccount("plain");
-    const who = { client: account.client, login: account.email, password: account.password, device: ANDROID_ID };
+    const device = DEVICE_IDS[shape];
+    const who = { client: account.client, login: account.email, password: account.password, device };
     const send = client(session.server.running);
     expect(await send.plain(who, "auth")).toBe("1");
     expect(await send.encoded({ ...who, pincode: PIN }, "createPin")).toBe("1");
     const app = await openPhoneApp(session.browser, {
+      shape,
       preferences: { virtualtour: "true", client: account.client, login: account.email },
       secure: { pincode: PIN },
     });
@@ -303,6 +305,20 @@ describe("in phone mode through the bridge", () => {
     await expect.poll(() => visibleScreens(page), SLOW).toEqual(["pageBrimmet"]);
     expect(await locked(page)).toBe(false);
     await expect.poll(() => native.callsTo("PushNotifications", "removeAllDeliveredNotifications").length).toBe(1);
+    await context.close();
+  });
+
+  it("on iOS, a pause handler that runs only at the return still locks, counted from the last tap", async () => {
+    const { page, native, context } = await signedInByPin("ios");
+    await chooseLock(page, "1", /na 1 minuut/);
+    // iOS halts the page's scripts in the background: the pause reaches them only on the way back
+    await moveClocks(page, 2 * MINUTE);
+    await appEvent(native, "pause");
+    await appEvent(native, "resume");
+    await expect.poll(() => locked(page)).toBe(true);
+    await page.keyboard.type(PIN);
+    await expect.poll(() => locked(page), SLOW).toBe(false);
+    expect(await visibleScreens(page)).toEqual(["pageBrimmet"]);
     await context.close();
   });
 });
