@@ -6,6 +6,7 @@ import { createBrowserPlatform } from "./platform/browser/index.ts";
 import { createConsoleLog } from "./platform/browser/log.ts";
 import type { Platform } from "./platform/definitions.ts";
 import { nativeBridgePlatform } from "./platform/phone/bridge.ts";
+import { installPrivacy } from "./privacy/installPrivacy.ts";
 import { keepClearOfBottomBars } from "./shell/bottomBars.ts";
 import { setPlatform } from "./shell/platformRef.ts";
 import { browserStart, decideMode, onDeviceReady } from "./shell/startup.ts";
@@ -38,6 +39,8 @@ async function load(): Promise<void> {
   // Stored values are loaded before start-up so that their reads stay synchronous.
   const platform = await createPlatform(isBrowser);
   setPlatform(platform);
+  // before start-up subscribes to the platform's events, so that the lock stands in front of them
+  installPrivacy();
   onRefusedSwitch((page) => platform.log.info(`No screen ${page}`));
   if (isBrowser) {
     platform.lifecycle.onReady(() => browserStart(steps, browserStyleSheet));

@@ -11,7 +11,8 @@ export type PageId =
   | "pageWachtwoordVergeten"
   | "pageChangePassword"
   | "pageChangePincode"
-  | "pageTwoFactorAuth";
+  | "pageTwoFactorAuth"
+  | "pagePrivacy";
 
 export const PAGE_IDS: readonly PageId[] = [
   "pageLogin",
@@ -22,6 +23,7 @@ export const PAGE_IDS: readonly PageId[] = [
   "pageChangePassword",
   "pageChangePincode",
   "pageTwoFactorAuth",
+  "pagePrivacy",
 ];
 
 export type Language = "nl" | "en";

@@ -19,6 +19,7 @@ export const SCREEN_NAMES: Readonly<Record<PageId, Bilingual>> = {
   pageChangePassword: { nl: "Wachtwoord wijzigen", en: "Change password" },
   pageChangePincode: { nl: "Pincode activeren/wijzigen", en: "Change pincode" },
   pageTwoFactorAuth: { nl: "Twee staps verificatie", en: "Two Factor Authentication" },
+  pagePrivacy: { nl: "Privacy", en: "Privacy" },
 };
 
 export function screenTitle(page: PageId, language: Language): string {

@@ -41,6 +41,7 @@ export const BAR_SETUP: Readonly<Record<Exclude<PageId, "pageTour">, BarSetup>> 
   },
   pageTwoFactorAuth: { nl: "TWOFACTORAUTH", en: "TWOFACTORAUTH", back: false, cogwheel: true, list: "signed-in" },
   pageChangePincode: { nl: "PINCODE", en: "PINCODE", back: false, cogwheel: true, list: "signed-in" },
+  pagePrivacy: { nl: "PRIVACY", en: "PRIVACY", back: false, cogwheel: true, list: "signed-in" },
 };
 
 const TAP = ["click", "touchstart", "touchend"] as const;
@@ -56,8 +57,22 @@ export function resetNavbarForLoad(): void {
   bar.entriesDue = false;
 }
 
+/** The screens of the table that carry a bar container (a feature's screen has one once the feature is installed). */
 function barScreens(): (keyof typeof BAR_SETUP)[] {
-  return Object.keys(BAR_SETUP) as (keyof typeof BAR_SETUP)[];
+  return (Object.keys(BAR_SETUP) as (keyof typeof BAR_SETUP)[]).filter(
+    (page) => maybeById("navbarmenu", byId(page)) !== null,
+  );
+}
+
+const barPlacedListeners = new Map<string, () => void>();
+
+/**
+ * Runs `placed` each time the bar copies have been placed and set up, before the language is
+ * applied and the controls bound (a feature adds its own side-menu entry there). A listener
+ * added again under the same name replaces the earlier one.
+ */
+export function whenBarPlaced(name: string, placed: () => void): void {
+  barPlacedListeners.set(name, placed);
 }
 
 /** Requests the bar fragment for every bar container and sets the copies up when it arrives. */
@@ -68,6 +83,7 @@ export function navbarSetup(): void {
       if (container) container.innerHTML = html;
     }
     for (const page of barScreens()) setUpCopy(page);
+    for (const placed of barPlacedListeners.values()) placed();
     languageCheck();
     for (const page of barScreens()) {
       bind(inScreen(page, "showMenu"), TAP, onCogwheel, "cogwheel");
@@ -115,6 +131,7 @@ function bindEntries(): void {
     [".menuChangePassword", entry(() => switchPage("pageChangePassword"))],
     [".menuTwoFactorAuth", entry(() => switchPage("pageTwoFactorAuth"))],
     [".menuChangePincode", entry(() => switchPage("pageChangePincode"))],
+    [".menuPrivacySettings", entry(() => switchPage("pagePrivacy"))],
     [".menuVirtualTour", entry(() => switchPage("pageTour"))],
     [".menuPrivacy", () => platform().opener.openInNewWindow(PRIVACY_POLICY_URL)],
   ];

@@ -27,9 +27,17 @@ export function keepStoredPin(pin: string): void {
   });
 }
 
+const forgottenListeners = new Set<() => void>();
+
+/** Runs `listener` each time the device's PIN is forgotten (what relies on it learns that it is gone). */
+export function onStoredPinForgotten(listener: () => void): void {
+  forgottenListeners.add(listener);
+}
+
 /** Forgets a PIN that the server no longer knows: it would open nothing. */
 export function forgetStoredPin(): void {
   removeKey("pincode");
+  for (const listener of forgottenListeners) listener();
   platform()
     .biometric.forgetSecret(FINGERPRINT_CLIENT_ID)
     .catch(() => undefined);
