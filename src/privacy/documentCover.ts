@@ -154,6 +154,12 @@ export function revealDocument(): void {
   v.focusDocument();
 }
 
+/** Puts focus on the reveal button of a covered document on the screen; false where there is none. */
+export function focusCoveredDocument(): boolean {
+  const v = viewing;
+  return v?.covered === true && focusElement(v.button);
+}
+
 /** Whether an opened document is behind its cover. */
 export function documentCovered(): boolean {
   return viewing?.covered ?? false;

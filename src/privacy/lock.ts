@@ -35,6 +35,7 @@ import { readUserInfo } from "../signin/pinSignIn.ts";
 import { FINGERPRINT_CLIENT_ID, forgetStoredPin, hasStoredPin, onStoredPinForgotten } from "../signin/storedPin.ts";
 import { FINGERPRINT_ANDROID, FINGERPRINT_IOS, type PinMessage, wrongPinMessage } from "../signin/texts.ts";
 import { type Clock, earlier, lockDue, type Moment, systemClock } from "./awayClock.ts";
+import { focusCoveredDocument } from "./documentCover.ts";
 import { lockChoice, lockLimitMs, setLockChoice } from "./lockSetting.ts";
 import { CLOSE, LOCK_OFF_NO_PIN, LOCKED_PROMPT } from "./lockTexts.ts";
 
@@ -439,7 +440,9 @@ function unlock(pin: string): void {
   const again = state.prepareAgain;
   state.prepareAgain = undefined;
   if (again !== undefined && AppState.activePage === again) switchPage(again);
-  else if (!focusElement(state.focusBefore)) focusScreenHeading();
+  // A document covered again while the app was away waits behind its reveal button, which the lock
+  // kept from taking focus on the return.
+  else if (!focusCoveredDocument() && !focusElement(state.focusBefore)) focusScreenHeading();
   for (const task of state.held.splice(0)) task();
 }
 

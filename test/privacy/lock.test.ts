@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { earlier, lockDue } from "../../src/privacy/awayClock.ts";
+import { documentCovered, revealDocument } from "../../src/privacy/documentCover.ts";
+import { HIDE_DOCUMENTS_KEY } from "../../src/privacy/hideSetting.ts";
 import { EXCUSED_AWAY_MS, isLocked, TRIP_GRACE_MS } from "../../src/privacy/lock.ts";
 import { LOCK_AFTER_KEY, type LockChoice, lockChoice } from "../../src/privacy/lockSetting.ts";
 import { AppState } from "../../src/shell/appState.ts";
@@ -312,6 +314,22 @@ describe("the unlock", () => {
     expect(AppState.shareData).toBe(shown);
     expect(q("pageBrimmet", "#imgFrame img")).not.toBeNull();
     expect(document.getElementById("app")?.hasAttribute("inert")).toBe(false);
+  });
+
+  it("with documents hidden, the document covered while away has focus on its reveal button after the unlock", async () => {
+    const fake = await signedIn({ lock: "1" });
+    fake.store.set(HIDE_DOCUMENTS_KEY, "true");
+    serveDocuments(fake, { list: listFragment([{ type: "file", name: "foto.png" }]), document: "iVBORw0KGgo=" });
+    switchPage("pageBrimmet");
+    q("pageBrimmet", "#loonTable tr.loon-row a")?.click();
+    revealDocument();
+    expect(documentCovered()).toBe(false);
+    awayFor(fake, 2 * MINUTE);
+    expect(lockShown()).toBe(true);
+    expect(documentCovered()).toBe(true);
+    await type(PIN);
+    expect(lockShown()).toBe(false);
+    expect(document.activeElement?.textContent).toContain("Tik om te tonen");
   });
 
   it("a PIN the server no longer holds (the password changed on another device) leads to the sign-in screen", async () => {
