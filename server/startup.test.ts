@@ -50,7 +50,9 @@ function occupiedPort(): Promise<Server> {
   });
 }
 
-describe("starting the server", () => {
+// Each case starts the server's own command in a process of its own, which on a busy machine takes
+// seconds before it says anything: the cases wait as long as that command may run.
+describe("starting the server", { timeout: 30_000 }, () => {
   it.each([
     [{ PORT: "80a" }, "setting PORT must be a whole number from 0 to 65535"],
     [{ PORT: "70000" }, "setting PORT must be a whole number from 0 to 65535"],
