@@ -14,6 +14,7 @@ export default defineConfig({
           setupFiles: ["test/setup.ts"],
           // a first test in a file also loads the modules and fragments; CI machines may be busy
           testTimeout: 20_000,
+          hookTimeout: 20_000,
         },
       },
       {
