@@ -5,7 +5,7 @@ import { doAjaxPost } from "../protocol/controllers/ravararad.ts";
 import { bytesToBase64, bytesToLatin1 } from "../protocol/encoding.ts";
 import { AppState } from "../shell/appState.ts";
 import { bind } from "../shell/bind.ts";
-import { hide, show } from "../shell/dom.ts";
+import { hide, isShown, show } from "../shell/dom.ts";
 import { focusElement } from "../shell/focus.ts";
 import { platform } from "../shell/platformRef.ts";
 import { decodedAnswer, isMissing } from "./answers.ts";
@@ -114,12 +114,14 @@ export function rowTap(els: BrimmetElements, row: HTMLTableRowElement, event?: E
       AppState.backInd = 13;
       const bytes = decodedAnswer(doAjaxPost("loondoc_get", data));
       if (!bytes) return;
-      AppState.shareData = `data:application/pdf;base64,${bytesToBase64(bytes)}`;
       // measured before the view is shown, so that the page is not laid out once for the
       // measure and again for the document view: the bar and footer are the same either way
       const targetHeight = window.innerHeight - els.navbar.offsetHeight - els.footer.offsetHeight - VIEW_MARGIN;
-      show(els.pdfFrame);
+      // The document opens before the view is shown (the person sees both in the same frame):
+      // its reading and the wait before its first page begin ahead of the rest of the tap.
       showPdf(bytes, DOCUMENTS_PAGE, undefined, targetHeight, label);
+      show(els.pdfFrame);
+      AppState.shareData = `data:application/pdf;base64,${bytesToBase64(bytes)}`;
       break;
     }
     case "html": {
@@ -153,7 +155,26 @@ export function rowTap(els: BrimmetElements, row: HTMLTableRowElement, event?: E
     // the image area, where the keys zoom, move and turn the page
     pdf: () => els.pdfArea,
   };
-  if (!focusElement(views[kind]())) focusElement(els.loonBack);
+  const moveFocus = () => {
+    if (!focusElement(views[kind]())) focusElement(els.loonBack);
+  };
+  if (kind !== "pdf") {
+    moveFocus();
+    return;
+  }
+  // A PDF's view takes focus after the frame that shows it, within the wait before its first
+  // page: taking it at once would lay out the view in the tap, ahead of that wait. A person
+  // who has gone back to the list meanwhile keeps the focus where it is.
+  afterFrame(() => {
+    if (openedRow === row && isShown(els.pdfFrame)) moveFocus();
+  });
+}
+
+/** Runs `task` in a task of its own after the next frame. */
+function afterFrame(task: () => void): void {
+  const later = () => setTimeout(task, 0);
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(later);
+  else later();
 }
 
 /** The image is named by its row; without a label it keeps the name it has always had. */

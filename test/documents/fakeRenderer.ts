@@ -139,10 +139,12 @@ export function createFakePageImages() {
       images.made.push(address);
       return address;
     },
-    decode: async (address: string) => {
+    // no decoded image to hand over: the view gives its page image the address
+    decode: async (address: string): Promise<undefined> => {
       if (images.holdDecoding) await new Promise<void>((resolve) => held.set(address, resolve));
       if (images.failDecoding) throw new Error("the image cannot be decoded");
       images.decoded.push(address);
+      return undefined;
     },
     /** Finishes the held decoding of one address. */
     finishDecoding(address: string) {

@@ -4,6 +4,10 @@ import { GlobalWorkerOptions, getDocument, PDFWorker, type RenderTask, TextLayer
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 import { pdfjsDocumentOptions } from "./pdfjsOptions.ts";
 import type { PdfDocument, PdfPage, PdfRenderer } from "./renderer.ts";
+import { WARM_UP_PAGE, warmUpPdf } from "./warmUpPdf.ts";
+
+/** The scale the warm-up page is drawn at: about a payslip's, so that its text is drawn at a payslip's size. */
+const WARM_UP_SCALE = 1.5;
 
 /**
  * pdf.js paces its drawing by animation frames, each slice of a page waiting for the next
@@ -27,9 +31,24 @@ export function createPdfjsRenderer(): PdfRenderer {
     return worker;
   };
 
-  return {
+  const renderer: PdfRenderer = {
     async start() {
       await sharedWorker().promise;
+    },
+    async warmUp() {
+      // a surface of its own that never enters the page, dropped with the document
+      const canvas = document.createElement("canvas");
+      canvas.width = Math.floor(WARM_UP_PAGE.width * WARM_UP_SCALE);
+      canvas.height = Math.floor(WARM_UP_PAGE.height * WARM_UP_SCALE);
+      const doc = await renderer.open(warmUpPdf());
+      try {
+        const page = await doc.getPage(1);
+        await page.render(canvas, WARM_UP_SCALE);
+      } finally {
+        canvas.width = 0;
+        canvas.height = 0;
+        await doc.destroy();
+      }
     },
     async open(bytes) {
       const task = getDocument({ ...pdfjsDocumentOptions(document.baseURI), data: bytes, worker: sharedWorker() });
@@ -108,4 +127,5 @@ export function createPdfjsRenderer(): PdfRenderer {
       return doc;
     },
   };
+  return renderer;
 }

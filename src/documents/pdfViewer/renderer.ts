@@ -37,6 +37,11 @@ export interface PdfRenderer {
   open(bytes: Uint8Array): Promise<PdfDocument>;
   /** Starts the background worker, opening nothing; resolves once it is ready. */
   start?(): Promise<void>;
+  /**
+   * Draws a small page of the app's own into a surface that is never shown, then drops both,
+   * so that the first document draws as fast as a later one; nothing is asked of the server.
+   */
+  warmUp?(): Promise<void>;
 }
 
 type Loader = () => Promise<PdfRenderer>;
@@ -46,13 +51,27 @@ const defaultLoader: Loader = () => import("./pdfjsRenderer.ts").then((m) => m.c
 let loader: Loader = defaultLoader;
 let loaded: Promise<PdfRenderer> | undefined;
 
+/** The renderer once its load has finished, to be asked at once rather than a task later. */
+let ready: PdfRenderer | undefined;
+
 /** The renderer, loaded on first use. A failed load is tried again at the next document. */
 export function pdfRenderer(): Promise<PdfRenderer> {
-  loaded ??= loader().catch((error: unknown) => {
-    loaded = undefined;
-    throw error;
-  });
+  loaded ??= loader().then(
+    (renderer) => {
+      ready = renderer;
+      return renderer;
+    },
+    (error: unknown) => {
+      loaded = undefined;
+      throw error;
+    },
+  );
   return loaded;
+}
+
+/** Opens a document with the renderer: at once when it is loaded, else once it is. */
+export function openWithRenderer(bytes: Uint8Array): Promise<PdfDocument> {
+  return ready ? ready.open(bytes) : pdfRenderer().then((renderer) => renderer.open(bytes));
 }
 
 /** The longest the preparation waits for idle time once the list is on screen. */
@@ -64,10 +83,14 @@ export const PREPARE_FALLBACK_DELAY = 50;
 let preparation = 0;
 let prepared = false;
 
+/** Performance mark set once the renderer's warm-up page has been drawn (tests and the benchmarks read it). */
+export const WARMED_UP_MARK = "pdfview:warmed-up";
+
 /**
- * Once the list is on screen and the page is idle: the renderer loaded and its worker
- * started, and the gesture module loaded, so that the first tap finds them ready. No document is opened and nothing is
- * drawn. A tap meanwhile waits for this same load; a load that fails is dropped without a
+ * Once the list is on screen and the page is idle: the renderer loaded, its worker started
+ * and its drawing warmed up on a page of its own, and the gesture module loaded, so that the
+ * first tap finds them ready. No document of the person's is opened and nothing is shown. A
+ * tap meanwhile waits for this same load; a load or warm-up that fails is dropped without a
  * word, and the next document loads the renderer as if nothing had been tried.
  */
 export function prepareWhenIdle(): void {
@@ -79,13 +102,15 @@ export function prepareWhenIdle(): void {
       // the view's pan and pinch come with it (a failed load is tried again at the next page)
       void loadGestures();
       pdfRenderer()
-        .then((renderer) => renderer.start?.())
-        .then(
-          () => {
-            if (scheduled === preparation) prepared = true;
-          },
-          () => undefined,
-        );
+        .then(async (renderer) => {
+          await renderer.start?.();
+          if (scheduled !== preparation) return;
+          prepared = true;
+          if (!renderer.warmUp) return;
+          await renderer.warmUp();
+          globalThis.performance?.mark?.(WARMED_UP_MARK);
+        })
+        .catch(() => undefined);
     },
     PREPARE_IDLE_TIMEOUT,
     PREPARE_FALLBACK_DELAY,
@@ -96,6 +121,7 @@ export function prepareWhenIdle(): void {
 export function setPdfRendererLoader(next: Loader | undefined): void {
   loader = next ?? defaultLoader;
   loaded = undefined;
+  ready = undefined;
   preparation++;
   prepared = false;
 }
