@@ -5,7 +5,7 @@ import { doAjaxPost } from "../protocol/controllers/ravararad.ts";
 import { bytesToBase64, bytesToLatin1 } from "../protocol/encoding.ts";
 import { AppState } from "../shell/appState.ts";
 import { bind } from "../shell/bind.ts";
-import { hide, isShown, show } from "../shell/dom.ts";
+import { hide, show } from "../shell/dom.ts";
 import { focusElement } from "../shell/focus.ts";
 import { platform } from "../shell/platformRef.ts";
 import { decodedAnswer, isMissing } from "./answers.ts";
@@ -13,7 +13,8 @@ import { type BrimmetElements, brimmetElements, DOCUMENTS_PAGE } from "./element
 import { selectedFolder } from "./folder.ts";
 import { showHtmlDocument } from "./htmlFrame.ts";
 import { extensionOf, kindOf, shareNameOf } from "./kinds.ts";
-import { showPdf } from "./pdfViewer/customview.ts";
+import { FIRST_PAGE_DELAY, showPdf } from "./pdfViewer/customview.ts";
+import { afterNextPaint } from "./pdfViewer/idle.ts";
 import { SHARE_LOG, TEXTS } from "./texts.ts";
 
 /** Room the image and HTML views leave below and above them. */
@@ -164,17 +165,10 @@ export function rowTap(els: BrimmetElements, row: HTMLTableRowElement, event?: E
   }
   // A PDF's view takes focus after the frame that shows it, within the wait before its first
   // page: taking it at once would lay out the view in the tap, ahead of that wait. A person
-  // who has gone back to the list meanwhile keeps the focus where it is.
-  afterFrame(() => {
-    if (openedRow === row && isShown(els.pdfFrame)) moveFocus();
-  });
-}
-
-/** Runs `task` in a task of its own after the next frame. */
-function afterFrame(task: () => void): void {
-  const later = () => setTimeout(task, 0);
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(later);
-  else later();
+  // who has gone back to the list (or opened another document) meanwhile keeps the focus where it is.
+  afterNextPaint(() => {
+    if (openedRow === row) moveFocus();
+  }, FIRST_PAGE_DELAY);
 }
 
 /** The image is named by its row; without a label it keeps the name it has always had. */

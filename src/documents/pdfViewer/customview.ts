@@ -86,7 +86,6 @@ function hostElements(pageId: string) {
     area: el("the-loon-canvasImage"),
     sheet: el("the-loon-displayPage"),
     image: el<HTMLImageElement>("the-loon-displayImage"),
-    textLayer: el("the-loon-textLayer"),
     pageCnt: el("page_cnt"),
     pageNumber: el("page_num"),
     pageCount: el("page_count"),

@@ -6,6 +6,9 @@ import { pdfjsDocumentOptions } from "./pdfjsOptions.ts";
 import type { PdfDocument, PdfPage, PdfRenderer } from "./renderer.ts";
 import { WARM_UP_PAGE, warmUpPdf } from "./warmUpPdf.ts";
 
+/** Performance mark set once the warm-up page has been drawn (tests and the benchmarks read it). */
+export const WARMED_UP_MARK = "pdfview:warmed-up";
+
 /** The scale the warm-up page is drawn at: about a payslip's, so that its text is drawn at a payslip's size. */
 const WARM_UP_SCALE = 1.5;
 
@@ -31,24 +34,33 @@ export function createPdfjsRenderer(): PdfRenderer {
     return worker;
   };
 
+  /**
+   * The first page drawn in a page costs pdf.js far more than later ones (its drawing code and
+   * the page's font machinery are cold): a page of our own is drawn first, so that the first
+   * payslip draws as fast as a later one. Nothing is fetched for it but the standard font the
+   * app ships; the surface never enters the page and goes with the document.
+   */
+  const warmUp = async () => {
+    const canvas = document.createElement("canvas");
+    canvas.width = Math.floor(WARM_UP_PAGE.width * WARM_UP_SCALE);
+    canvas.height = Math.floor(WARM_UP_PAGE.height * WARM_UP_SCALE);
+    const doc = await renderer.open(warmUpPdf());
+    try {
+      const page = await doc.getPage(1);
+      await page.render(canvas, WARM_UP_SCALE);
+    } finally {
+      canvas.width = 0;
+      canvas.height = 0;
+      await doc.destroy();
+    }
+    performance.mark(WARMED_UP_MARK);
+  };
+
   const renderer: PdfRenderer = {
     async start() {
       await sharedWorker().promise;
-    },
-    async warmUp() {
-      // a surface of its own that never enters the page, dropped with the document
-      const canvas = document.createElement("canvas");
-      canvas.width = Math.floor(WARM_UP_PAGE.width * WARM_UP_SCALE);
-      canvas.height = Math.floor(WARM_UP_PAGE.height * WARM_UP_SCALE);
-      const doc = await renderer.open(warmUpPdf());
-      try {
-        const page = await doc.getPage(1);
-        await page.render(canvas, WARM_UP_SCALE);
-      } finally {
-        canvas.width = 0;
-        canvas.height = 0;
-        await doc.destroy();
-      }
+      // a failed warm-up leaves the renderer as it was: the first document simply draws cold
+      void warmUp().catch(() => undefined);
     },
     async open(bytes) {
       const task = getDocument({ ...pdfjsDocumentOptions(document.baseURI), data: bytes, worker: sharedWorker() });

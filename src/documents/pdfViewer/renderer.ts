@@ -35,13 +35,12 @@ export interface PdfDocument {
 export interface PdfRenderer {
   /** Opens a document from its bytes; rejects when it is damaged or protected by a password. */
   open(bytes: Uint8Array): Promise<PdfDocument>;
-  /** Starts the background worker, opening nothing; resolves once it is ready. */
-  start?(): Promise<void>;
   /**
-   * Draws a small page of the app's own into a surface that is never shown, then drops both,
-   * so that the first document draws as fast as a later one; nothing is asked of the server.
+   * Starts the background worker, opening no document of the person's, and warms the drawing
+   * on a small page of the renderer's own, drawn where nothing shows it (a failed warm-up is
+   * silent); resolves once the worker is ready.
    */
-  warmUp?(): Promise<void>;
+  start?(): Promise<void>;
 }
 
 type Loader = () => Promise<PdfRenderer>;
@@ -83,9 +82,6 @@ export const PREPARE_FALLBACK_DELAY = 50;
 let preparation = 0;
 let prepared = false;
 
-/** Performance mark set once the renderer's warm-up page has been drawn (tests and the benchmarks read it). */
-export const WARMED_UP_MARK = "pdfview:warmed-up";
-
 /**
  * Once the list is on screen and the page is idle: the renderer loaded, its worker started
  * and its drawing warmed up on a page of its own, and the gesture module loaded, so that the
@@ -102,15 +98,13 @@ export function prepareWhenIdle(): void {
       // the view's pan and pinch come with it (a failed load is tried again at the next page)
       void loadGestures();
       pdfRenderer()
-        .then(async (renderer) => {
-          await renderer.start?.();
-          if (scheduled !== preparation) return;
-          prepared = true;
-          if (!renderer.warmUp) return;
-          await renderer.warmUp();
-          globalThis.performance?.mark?.(WARMED_UP_MARK);
-        })
-        .catch(() => undefined);
+        .then((renderer) => renderer.start?.())
+        .then(
+          () => {
+            if (scheduled === preparation) prepared = true;
+          },
+          () => undefined,
+        );
     },
     PREPARE_IDLE_TIMEOUT,
     PREPARE_FALLBACK_DELAY,
