@@ -198,7 +198,9 @@ function openOfficeCopy(row: HTMLTableRowElement, copyName: string): void {
 }
 
 function showDocumentView(els: BrimmetElements): void {
-  show(els.footer);
+  // the footer stays from the list view: touched only when it is not there, since a change to a
+  // bar has the screen measure its bars again, a layout in the tap ahead of the frame
+  if (els.footer.classList.contains("hidden")) show(els.footer);
   hide(els.loonSelect);
   hide(els.list);
   show(els.loonBack);

@@ -158,17 +158,23 @@ export function showPdf(bytes: Uint8Array, pageId: string, sub?: string, canvasD
 
 /**
  * Page 1 is drawn once the wait is over and its scale is known, whichever comes last. The
- * wait starts with the opening; the document and its first page arrive during it.
+ * wait starts with the opening. When page 1 and its scale arrive within it, its drawing is
+ * asked for at once and held until the wait is over: the renderer reads the page and loads
+ * its fonts meanwhile, so that only the drawing is left at its end.
  */
 function firstPageWhenReady(els: ReturnType<typeof hostElements>, opening: number): { opened(doc: PdfDocument): void } {
   let waited = false;
   let scaled = false;
-  const go = () => {
-    if (waited && scaled && opening === generation) renderPage(1, pdfState.pageID);
-  };
+  let release = () => undefined as void;
+  const waitOver = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let held: number | undefined;
   setTimeout(() => {
     waited = true;
-    go();
+    release();
+    // page 1 as prescribed, unless its held drawing is still the page asked for
+    if (scaled && opening === generation && held !== pageRequest) renderPage(1, pdfState.pageID);
   }, FIRST_PAGE_DELAY);
   return {
     opened(doc) {
@@ -182,9 +188,12 @@ function firstPageWhenReady(els: ReturnType<typeof hostElements>, opening: numbe
           pdfState.scale = openingScale(sizeAt, pdfState.canvasDiv);
           pdfState.canvasDiv = undefined;
           scaled = true;
-          // what is left of the wait is idle time: the page is read and parsed meanwhile, not drawn
-          if (!waited) void page.prepare().catch(() => undefined);
-          go();
+          if (waited) {
+            renderPage(1, pdfState.pageID);
+          } else {
+            renderPage(1, pdfState.pageID, waitOver);
+            held = pageRequest;
+          }
         },
         () => {
           if (opening === generation) hideLoader();
@@ -197,9 +206,10 @@ function firstPageWhenReady(els: ReturnType<typeof hostElements>, opening: numbe
 /**
  * Draws page n and shows it; the counter changes at once, before the drawing is done. The
  * drawing, the PNG and its decoding run one after the other; whatever is asked for meanwhile
- * (another page, another document) wins, and the older work is stopped or dropped.
+ * (another page, another document) wins, and the older work is stopped or dropped. With
+ * `after`, the page is read ahead and everything else, the counter too, waits for it.
  */
-export function renderPage(pageNumber: number, pageId: string): void {
+export function renderPage(pageNumber: number, pageId: string, after?: Promise<void>): void {
   const doc = pdfState.doc;
   if (!doc) return;
   const opening = generation;
@@ -214,12 +224,19 @@ export function renderPage(pageNumber: number, pageId: string): void {
     .then(async (page) => {
       if (!current()) return;
       const plan = planPageDraw(pdfState.scale, (scale) => page.sizeAt(scale));
-      pdfState.scale = plan.scale;
       els.canvas.width = plan.surface.width;
       els.canvas.height = plan.surface.height;
-      mark(MARKS.render, { page: pageNumber, scale: plan.drawScale, ...plan.surface, count: ++drawnPages });
+      const drawn = page.render(els.canvas, plan.drawScale, stop.signal, after);
+      // a held drawing stopped before its wait is over is dealt with below, not reported meanwhile
+      drawn.catch(() => undefined);
       try {
-        await page.render(els.canvas, plan.drawScale, stop.signal);
+        if (after) await after;
+        if (current()) {
+          // the size cap's scale counts from here, for this page and the document's later ones
+          pdfState.scale = plan.scale;
+          mark(MARKS.render, { page: pageNumber, scale: plan.drawScale, ...plan.surface, count: ++drawnPages });
+        }
+        await drawn;
       } finally {
         if (drawing === stop) drawing = undefined;
       }
@@ -250,13 +267,21 @@ export function renderPage(pageNumber: number, pageId: string): void {
       releaseCanvas(els.canvas);
       hideLoader();
     });
-  els.pageNumber.textContent = String(pageNumber);
-  els.pageCount.textContent = String(doc.numPages);
-  const counted = { page: pageNumber, count: doc.numPages, title: pdfState.title };
-  els.image.alt = inLanguage(pdfState.title ? TEXTS.namedPageImageAlt : TEXTS.pageImageAlt, AppState.language, counted);
-  const several = doc.numPages > 1;
-  setShown(els.pageCnt, several);
-  setShown(els.pages, several);
+  const count = () => {
+    els.pageNumber.textContent = String(pageNumber);
+    els.pageCount.textContent = String(doc.numPages);
+    const counted = { page: pageNumber, count: doc.numPages, title: pdfState.title };
+    els.image.alt = inLanguage(
+      pdfState.title ? TEXTS.namedPageImageAlt : TEXTS.pageImageAlt,
+      AppState.language,
+      counted,
+    );
+    const several = doc.numPages > 1;
+    setShown(els.pageCnt, several);
+    setShown(els.pages, several);
+  };
+  if (after) void after.then(() => current() && count());
+  else count();
 }
 
 /**

@@ -25,6 +25,25 @@ function drawInOneGo(task: RenderTask): void {
   if (internal && typeof internal._useRequestAnimationFrame === "boolean") internal._useRequestAnimationFrame = false;
 }
 
+/**
+ * pdf.js asks the task's `onContinue`, where one is set, before each stretch of drawing: the
+ * page's operator list is fetched and its fonts loaded meanwhile, and the drawing itself
+ * starts once `after` has resolved.
+ */
+function holdDrawing(task: RenderTask, after: Promise<void>): void {
+  let released = false;
+  let waiting: (() => void) | undefined;
+  task.onContinue = (cont: () => void) => {
+    if (released) cont();
+    else waiting = cont;
+  };
+  void after.then(() => {
+    released = true;
+    waiting?.();
+    waiting = undefined;
+  });
+}
+
 export function createPdfjsRenderer(): PdfRenderer {
   GlobalWorkerOptions.workerSrc = workerUrl;
   // One worker for the whole run: starting a worker per document would cost more than drawing a payslip.
@@ -80,11 +99,12 @@ export function createPdfjsRenderer(): PdfRenderer {
             const { width, height } = page.getViewport({ scale });
             return { width, height };
           },
-          async render(canvas, scale, signal) {
+          async render(canvas, scale, signal, after) {
             signal?.throwIfAborted();
             const viewport = page.getViewport({ scale });
             const rendering = page.render({ canvas, viewport, background: "#ffffff" });
             drawInOneGo(rendering);
+            if (after) holdDrawing(rendering, after);
             const stop = () => rendering.cancel();
             signal?.addEventListener("abort", stop, { once: true });
             try {
@@ -106,11 +126,6 @@ export function createPdfjsRenderer(): PdfRenderer {
             } finally {
               signal?.removeEventListener("abort", stop);
             }
-          },
-          async prepare() {
-            // The worker parses the content and translates the fonts, the page loads them; drawing
-            // later finds the fonts ready (its own pass over the content is then a short one).
-            await page.getOperatorList();
           },
           cleanup() {
             page.cleanup();

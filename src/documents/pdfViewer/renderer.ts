@@ -11,15 +11,15 @@ export interface PdfPage {
   /**
    * Draws the page at the scale into the canvas, which is already sized for it. An abort
    * stops the drawing and rejects, so that the canvas is free for the next page at once.
+   * With `after`, the page is read and its fonts loaded at once, and the drawing itself waits
+   * for that promise.
    */
-  render(canvas: HTMLCanvasElement, scale: number, signal?: AbortSignal): Promise<void>;
+  render(canvas: HTMLCanvasElement, scale: number, signal?: AbortSignal, after?: Promise<void>): Promise<void>;
   /**
    * Lays the page's text into the container, each piece where the page drawn at the scale
    * shows it, so that the text can be read out, selected and found over the page's image.
    */
   renderText(container: HTMLElement, scale: number, signal?: AbortSignal): Promise<void>;
-  /** Reads and parses what drawing the page needs (its content, its fonts), drawing nothing. */
-  prepare(): Promise<void>;
   /** Frees what the renderer keeps for drawing this page. */
   cleanup(): void;
 }
