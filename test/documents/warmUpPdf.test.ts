@@ -13,7 +13,7 @@ describe("the renderer's warm-up page", () => {
     expect(pdf.startsWith("xref\n", xref)).toBe(true);
     const entries = [...pdf.slice(xref).matchAll(/^(\d{10}) 00000 n $/gm)].map((m) => Number(m[1]));
     expect(entries).toHaveLength(5);
-    entries.forEach((offset, i) => expect(pdf.startsWith(`${i + 1} 0 obj\n`, offset)).toBe(true));
+    expect(entries.map((offset) => /^(\d+) 0 obj\n/.exec(pdf.slice(offset))?.[1])).toEqual(["1", "2", "3", "4", "5"]);
     // the content stream is exactly as long as it says
     const stream = /<< \/Length (\d+) >>\nstream\n([\s\S]*?)\nendstream/.exec(pdf);
     expect(stream?.[2]).toHaveLength(Number(stream?.[1]));

@@ -165,7 +165,7 @@ export function showPdf(bytes: Uint8Array, pageId: string, sub?: string, canvasD
 function firstPageWhenReady(els: ReturnType<typeof hostElements>, opening: number): { opened(doc: PdfDocument): void } {
   let waited = false;
   let scaled = false;
-  let release = () => undefined as void;
+  let release: () => void = () => undefined;
   const waitOver = new Promise<void>((resolve) => {
     release = resolve;
   });
