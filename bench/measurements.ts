@@ -67,24 +67,30 @@ export function tapUntilPageShown(page: Page, selector: string, text?: string): 
       const candidates = [...document.querySelectorAll<HTMLElement>(selector)];
       const target = text === undefined ? candidates[0] : candidates.find((c) => c.textContent?.trim() === text);
       if (!target) throw new Error(`nothing to tap: ${selector} ${text ?? ""}`);
+      // the prescribed wait runs from the document's opening (an app without that mark: from its opened one)
       let openedAt: number | undefined;
+      let openingAt: number | undefined;
       void nextMark("pdfview:opened").then((m) => {
         openedAt = m.startTime;
+      });
+      void nextMark("pdfview:opening").then((m) => {
+        openingAt = m.startTime;
       });
       const render = nextMark("pdfview:render");
       const drawnMark = nextMark("pdfview:drawn");
       const encodedMark = nextMark("pdfview:encoded");
       const shown = nextMark("pdfview:page-shown");
-      const image = document.querySelector<HTMLImageElement>('#pageBrimmet [id="the-loon-displayImage"]');
-      image?.setAttribute("elementtiming", "page-image");
+      // the decoded image may take the page image's place, keeping its attributes: the one shown is looked up once shown
+      const pageImage = () => document.querySelector<HTMLImageElement>('#pageBrimmet [id="the-loon-displayImage"]');
+      pageImage()?.setAttribute("elementtiming", "page-image");
       const start = performance.now();
       // Paints of the page image; the one that counts is the first after the drawing began (the
       // image shown before paints again when the view reappears).
-      type ElementTiming = PerformanceEntry & { element?: Element; renderTime?: number };
+      type ElementTiming = PerformanceEntry & { identifier?: string; renderTime?: number };
       const paints: number[] = [];
       const paintObserver = new PerformanceObserver((list) => {
         for (const entry of list.getEntries() as ElementTiming[])
-          if (entry.element === image && entry.renderTime) paints.push(entry.renderTime);
+          if (entry.identifier === "page-image" && entry.renderTime) paints.push(entry.renderTime);
       });
       paintObserver.observe({ type: "element" });
       const paintAfter = async (since: number) => {
@@ -104,7 +110,7 @@ export function tapUntilPageShown(page: Page, selector: string, text?: string): 
       target.click();
       const handled = performance.now();
       const loaded = (await shown).startTime;
-      await image?.decode();
+      await pageImage()?.decode();
       const decoded = performance.now();
       await frame();
       const end = performance.now();
@@ -128,7 +134,7 @@ export function tapUntilPageShown(page: Page, selector: string, text?: string): 
           painted: paintedAt - start,
         },
         // paging opens nothing and waits for nothing
-        wait: openedAt === undefined ? 0 : drawn.startTime - openedAt,
+        wait: openedAt === undefined ? 0 : drawn.startTime - (openingAt ?? openedAt),
         scale: detail.scale,
         page: detail.page,
         size: [detail.width, detail.height] as [number, number],

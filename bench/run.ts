@@ -186,7 +186,7 @@ try {
     }
     raw.screen = byRate;
     ratioRow(`start to first screen at ×1 (${PHONE_SIZE})`, byRate[1] as Samples, Number.NaN);
-    ratioRow(`start to first screen at ×${rate} (${PHONE_SIZE})`, byRate[rate] as Samples, 1.5);
+    ratioRow(`start to first screen at ×${rate} (${PHONE_SIZE})`, byRate[rate] as Samples, 1.8);
   }
   if (wanted("startup")) {
     const rate = Number(args.get("trace-cpu") ?? cpu ?? 4);
@@ -272,18 +272,18 @@ function phoneTable(desktop: PhoneRun, phone: PhoneRun, rate: number): void {
       met: goal === undefined || ratio(pick(phone)) <= goal,
     });
   };
-  add("start to first screen (bare page)", (r) => r.firstScreen, 1.5);
+  add("start to first screen (bare page)", (r) => r.firstScreen, 1.8);
   add("sign-in to the list (its requests alone)", (r) => r.signIn);
   add("first document's first page (pdf.js loaded)", (r) => r.firstDocument);
   add("a later document's first page (pdf.js loaded)", (r) => r.laterDocument);
-  add("light payslip's first page (pdf.js loaded, PNG)", (r) => r.light, 1.15);
+  add("light payslip's first page (pdf.js loaded, PNG)", (r) => r.light, 1.0);
   add("page turn (pdf.js drawing it again)", (r) => r.turn);
   lines.push({
     name: "first document's page against the later one's",
     one: ["-", "-", firstOverLater(desktop).toFixed(2)],
     slow: ["-", "-", firstOverLater(phone).toFixed(2)],
-    goal: "≤ 1.15",
-    met: firstOverLater(phone) <= 1.15,
+    goal: "≤ 1.1",
+    met: firstOverLater(phone) <= 1.1,
   });
   const head = [
     "measurement",

@@ -161,6 +161,63 @@ describe("the PDF renderer ahead of the first tap", () => {
     await context.close();
   });
 
+  it("warms its drawing on a page of its own: no request to the server, no document of the person's, nothing on screen", async () => {
+    const account = demoAccount("plain");
+    const app = await openApp(session.browser, session.server.url, { storage: { virtualtour: "true" } });
+    const { page, context } = app;
+    // every request of the page and of its workers, and every element the page gains from now on
+    const requests: { method: string; url: string; body: string }[] = [];
+    context.on("request", (r) => void requests.push({ method: r.method(), url: r.url(), body: r.postData() ?? "" }));
+    await inScreen(page, "pageLogin", "#bLogin").waitFor();
+    await page.evaluate(() => {
+      const added: string[] = [];
+      (window as unknown as { __added: string[] }).__added = added;
+      new MutationObserver((records) => {
+        for (const record of records)
+          for (const node of record.addedNodes)
+            if (node instanceof Element) {
+              added.push(node.localName);
+              for (const inner of node.querySelectorAll("canvas, img")) added.push(inner.localName);
+            }
+      }).observe(document, { subtree: true, childList: true });
+    });
+    const surface = () =>
+      el(page, "#the-loon-canvas").evaluate((c) => [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height]);
+    const surfaceBefore = await surface();
+    await signInToDocuments(page, account);
+    const afterList = requests.length;
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByName("pdfview:warmed-up").length), { timeout: 10_000 })
+      .toBe(1);
+    const warmUp = requests.slice(afterList);
+    // nothing is sent to the server: no request at all but the renderer's own files, and the
+    // standard font its page is set in, which the app ships
+    expect(warmUp.filter((r) => r.method !== "GET")).toEqual([]);
+    const origin = new URL(session.server.url).origin;
+    for (const r of warmUp) {
+      expect(r.url.startsWith(origin)).toBe(true);
+      expect(new URL(r.url).pathname).toMatch(
+        /^\/(assets\/(pdfjsRenderer|pdf\.worker|gestures)[\w.-]*\.m?js|pdfjs\/standard_fonts\/[\w-]+\.(pfb|ttf))$/,
+      );
+    }
+    expect(requests.filter((r) => r.body.includes("service=loondoc_get"))).toEqual([]);
+    // nothing drawn where it shows: no surface or image added, the view's own untouched, no page counted
+    const added = await page.evaluate(() => (window as unknown as { __added: string[] }).__added);
+    expect(added.filter((name) => name === "canvas" || name === "img")).toEqual([]);
+    expect(await surface()).toEqual(surfaceBefore);
+    expect((await pageImage(page)).src).toBe("");
+    expect(await renders(page)).toBe(0);
+    expect(await page.evaluate(() => performance.getEntriesByName("pdfview:opened").length)).toBe(0);
+    expect(await el(page, "#pdfFrame").isHidden()).toBe(true);
+    expect(await page.locator("#loader").isHidden()).toBe(true);
+    expect(app.alerts).toEqual([]);
+    // and the first payslip after it is drawn as ever
+    await openPdf(page, /^Loonstrook/);
+    expect((await pageImage(page)).size).toEqual([905, 1280]);
+    expect(await renders(page)).toBe(1);
+    await context.close();
+  });
+
   it("when it cannot be loaded ahead, nothing shows it, and the tap loads it and shows the page", async () => {
     const account = demoAccount("plain");
     const app = await openApp(session.browser, session.server.url, { storage: { virtualtour: "true" } });

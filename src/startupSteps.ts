@@ -1,4 +1,5 @@
 // What each subsystem contributes to start-up. main.ts and the tests start the app with these.
+import { loadDocumentsScreenLater } from "./documents/screenLoader.ts";
 import { pageTourInit } from "./intro/tour.ts";
 import { loadUsedComponents } from "./intro/usedComponents.ts";
 import "./protocol/branding.ts";
@@ -15,7 +16,6 @@ import { bindSignIn } from "./signin/login.ts";
 import { bindPinKeypad } from "./signin/pinScreen.ts";
 import "./settings/changePassword.ts";
 import "./settings/twoFactorScreen.ts";
-import "./documents/index.ts";
 import "./privacy/documentCover.ts";
 
 export const startupSteps: StartupSteps = {
@@ -34,4 +34,5 @@ export const startupSteps: StartupSteps = {
   bindContentTapsCloseMenu,
   installEscapeHandler,
   setUpFingerprintKey,
+  loadAfterFirstScreen: loadDocumentsScreenLater,
 };

@@ -12,6 +12,8 @@ import { resetNavbarForLoad } from "../src/shell/navbar.ts";
 import { setPlatform } from "../src/shell/platformRef.ts";
 import { browserStart, decideMode, onDeviceReady, resetStartupForLoad } from "../src/shell/startup.ts";
 import { startupSteps } from "../src/startupSteps.ts";
+// the code that the running app loads after its first screen, in place from the start here
+import "../src/documents/index.ts";
 import { createFakePlatform, type FakePlatform } from "./fakes/platform.ts";
 
 const page = assembledIndexHtml();

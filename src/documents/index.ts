@@ -1,6 +1,5 @@
 // The wage-documents subsystem: the documents screen's init handler and the back control
-// that the shell's Escape key triggers.
-import "../styles/documents.css";
+// that the shell's Escape key triggers. Loaded after the first screen (screenLoader.ts).
 import { shellHooks } from "../shell/hooks.ts";
 import { registerInitHandler } from "../shell/switchPage.ts";
 import { initpageBrimmet } from "./browser.ts";
@@ -9,3 +8,5 @@ import "./combine/index.ts";
 
 registerInitHandler("pageBrimmet", initpageBrimmet);
 shellHooks.documentsBackControl = () => backControl();
+
+export { initpageBrimmet };

@@ -13,7 +13,8 @@ import { type BrimmetElements, brimmetElements, DOCUMENTS_PAGE } from "./element
 import { selectedFolder } from "./folder.ts";
 import { showHtmlDocument } from "./htmlFrame.ts";
 import { extensionOf, kindOf, shareNameOf } from "./kinds.ts";
-import { showPdf } from "./pdfViewer/customview.ts";
+import { FIRST_PAGE_DELAY, showPdf } from "./pdfViewer/customview.ts";
+import { afterNextPaint } from "./pdfViewer/idle.ts";
 import { SHARE_LOG, TEXTS } from "./texts.ts";
 import { documentViewHooks } from "./viewHooks.ts";
 
@@ -117,12 +118,14 @@ export function rowTap(els: BrimmetElements, row: HTMLTableRowElement, event?: E
       AppState.backInd = 13;
       const bytes = decodedAnswer(doAjaxPost("loondoc_get", data));
       if (!bytes) return;
-      AppState.shareData = `data:application/pdf;base64,${bytesToBase64(bytes)}`;
       // measured before the view is shown, so that the page is not laid out once for the
       // measure and again for the document view: the bar and footer are the same either way
       const targetHeight = window.innerHeight - els.navbar.offsetHeight - els.footer.offsetHeight - VIEW_MARGIN;
-      show(els.pdfFrame);
+      // The document opens before the view is shown (the person sees both in the same frame):
+      // its reading and the wait before its first page begin ahead of the rest of the tap.
       showPdf(bytes, DOCUMENTS_PAGE, undefined, targetHeight, label);
+      show(els.pdfFrame);
+      AppState.shareData = `data:application/pdf;base64,${bytesToBase64(bytes)}`;
       break;
     }
     case "html": {
@@ -156,11 +159,22 @@ export function rowTap(els: BrimmetElements, row: HTMLTableRowElement, event?: E
     // the image area, where the keys zoom, move and turn the page
     pdf: () => els.pdfArea,
   };
-  const focusDocument = () => {
+  const moveFocus = () => {
     if (!focusElement(views[kind]())) focusElement(els.loonBack);
   };
   const view = { image: els.imgFrame, html: els.looniFrame, pdf: els.pdfFrame }[kind];
-  if (!documentViewHooks.opened?.(kind, view, focusDocument)) focusDocument();
+  // a covered document takes focus on its cover's button instead
+  if (documentViewHooks.opened?.(kind, view, moveFocus)) return;
+  if (kind !== "pdf") {
+    moveFocus();
+    return;
+  }
+  // A PDF's view takes focus after the frame that shows it, within the wait before its first
+  // page: taking it at once would lay out the view in the tap, ahead of that wait. A person
+  // who has gone back to the list (or opened another document) meanwhile keeps the focus where it is.
+  afterNextPaint(() => {
+    if (openedRow === row) moveFocus();
+  }, FIRST_PAGE_DELAY);
 }
 
 /** The image is named by its row; without a label it keeps the name it has always had. */
@@ -191,7 +205,9 @@ function openOfficeCopy(row: HTMLTableRowElement, copyName: string): void {
 
 function showDocumentView(els: BrimmetElements): void {
   platform().privacyCover.documentShown(true);
-  show(els.footer);
+  // the footer stays from the list view: touched only when it is not there, since a change to a
+  // bar has the screen measure its bars again, a layout in the tap ahead of the frame
+  if (els.footer.classList.contains("hidden")) show(els.footer);
   hide(els.loonSelect);
   hide(els.list);
   show(els.loonBack);

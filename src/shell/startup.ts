@@ -32,6 +32,8 @@ export interface StartupSteps {
   bindContentTapsCloseMenu?(): void;
   installEscapeHandler?(): void;
   setUpFingerprintKey?(): void;
+  /** The end of the start-up: code that no first screen runs is loaded after that screen. */
+  loadAfterFirstScreen?(): void;
 }
 
 export const OFFLINE_NOTICE = "Voor deze app is een internetverbinding vereist.";
@@ -171,6 +173,7 @@ function startupSequence(steps: StartupSteps): void {
   steps.bindContentTapsCloseMenu?.();
   steps.installEscapeHandler?.();
   steps.setUpFingerprintKey?.();
+  steps.loadAfterFirstScreen?.();
 }
 
 /** The tour on a first start; otherwise the PIN screen when the server holds a PIN for this device. */

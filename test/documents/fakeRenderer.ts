@@ -19,7 +19,7 @@ export interface FakeRenderer extends PdfRenderer {
   draws: DrawCall[];
   /** The page numbers asked for, in order. */
   asked: number[];
-  /** The page numbers read and parsed ahead of drawing. */
+  /** The page numbers whose drawing was asked for ahead and held (read and parsed meanwhile). */
   prepared: number[];
   /** The text layers laid out: page and scale. */
   texts: { page: number; scale: number }[];
@@ -81,7 +81,13 @@ export function createFakeRenderer(pages: Size[] = [A4]): FakeRenderer {
           if (!size) throw new Error("Invalid page request.");
           const page: PdfPage = {
             sizeAt: (scale) => ({ width: size.width * scale, height: size.height * scale }),
-            async render(canvas, scale, signal) {
+            async render(canvas, scale, signal, after) {
+              if (after) {
+                // read ahead while the drawing waits
+                renderer.prepared.push(n);
+                await after;
+                signal?.throwIfAborted();
+              }
               if (renderer.failDrawing) throw new Error("drawing failed");
               const draw = { page: n, scale, width: canvas.width, height: canvas.height };
               if (renderer.holdDrawing) {
@@ -107,7 +113,6 @@ export function createFakeRenderer(pages: Size[] = [A4]): FakeRenderer {
               line.textContent = name ? `${name}, text of page ${n}` : `text of page ${n}`;
               container.append(line);
             },
-            prepare: async () => void renderer.prepared.push(n),
             cleanup: () => void renderer.cleaned++,
           };
           return page;
@@ -139,10 +144,12 @@ export function createFakePageImages() {
       images.made.push(address);
       return address;
     },
-    decode: async (address: string) => {
+    // no decoded image to hand over: the view gives its page image the address
+    decode: async (address: string): Promise<undefined> => {
       if (images.holdDecoding) await new Promise<void>((resolve) => held.set(address, resolve));
       if (images.failDecoding) throw new Error("the image cannot be decoded");
       images.decoded.push(address);
+      return undefined;
     },
     /** Finishes the held decoding of one address. */
     finishDecoding(address: string) {

@@ -593,3 +593,74 @@ describe("the page's text and its name", () => {
     expect(image().alt).toBe(alt);
   });
 });
+
+describe("the page image, with the app's own PNG maker", () => {
+  /** Every image element given a page's PNG, and every decode asked for, with the element it was asked of. */
+  let given: { image: HTMLImageElement; address: string }[];
+  let decodes: HTMLImageElement[];
+
+  beforeEach(() => {
+    setPageImageMaker(undefined);
+    given = [];
+    decodes = [];
+    let drawn = 0;
+    // jsdom has no PNG encoder or image decoder: each drawing gives its own address, each decode is counted
+    vi.spyOn(HTMLCanvasElement.prototype, "toDataURL").mockImplementation(() => `data:image/png;base64,UE5H${++drawn}`);
+    const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, "src");
+    vi.spyOn(HTMLImageElement.prototype, "src", "set").mockImplementation(function (this: HTMLImageElement, value) {
+      if (String(value).startsWith("data:image/png")) given.push({ image: this, address: String(value) });
+      src?.set?.call(this, value);
+    });
+    Object.defineProperty(HTMLImageElement.prototype, "decode", {
+      configurable: true,
+      value(this: HTMLImageElement) {
+        decodes.push(this);
+        return Promise.resolve();
+      },
+    });
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    Reflect.deleteProperty(HTMLImageElement.prototype, "decode");
+  });
+
+  it("decodes each page's PNG once: the image decoded ahead is the one shown, in the page image's place", async () => {
+    const pageImageAttributes = ["id", "class", "draggable"].map((name) => [name, image().getAttribute(name)]);
+    await open([A4, A4]);
+    // one element was given page 1's PNG and decoded, and it is the page image now
+    expect(given.map((g) => g.address)).toEqual(["data:image/png;base64,UE5H1"]);
+    expect(decodes).toEqual([given[0]?.image]);
+    expect(image()).toBe(given[0]?.image);
+    expect(pageImageAttributes.map(([name]) => [name, image().getAttribute(name ?? "")])).toEqual(pageImageAttributes);
+    expect(image().alt).toBe("Pagina 1 van 2");
+    expect(image().parentElement).toBe(sheet());
+    expect(document.querySelectorAll('[id="the-loon-displayImage"]')).toHaveLength(1);
+    expect(loaderShown()).toBe(false);
+
+    goNext();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(given.map((g) => g.address)).toEqual(["data:image/png;base64,UE5H1", "data:image/png;base64,UE5H2"]);
+    expect(decodes).toEqual(given.map((g) => g.image));
+    expect(image()).toBe(given[1]?.image);
+    expect(image().alt).toBe("Pagina 2 van 2");
+    expect(given[0]?.image.isConnected).toBe(false);
+    expect(document.querySelectorAll('[id="the-loon-displayImage"]')).toHaveLength(1);
+    // the shown page is the zoomable one: its start view comes on time
+    await vi.advanceTimersByTimeAsync(START_VIEW_DELAY);
+    expect(drawn()).toEqual({ x: 0, y: 0, s: 0.26 });
+  });
+
+  it("keeps the page before on show when the new PNG cannot be decoded", async () => {
+    await open([A4, A4]);
+    const first = image();
+    Object.defineProperty(HTMLImageElement.prototype, "decode", {
+      configurable: true,
+      value: () => Promise.reject(new Error("EncodingError")),
+    });
+    goNext();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(image()).toBe(first);
+    expect(first.getAttribute("src")).toBe("data:image/png;base64,UE5H1");
+    expect(loaderShown()).toBe(false);
+  });
+});

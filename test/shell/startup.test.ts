@@ -303,6 +303,7 @@ describe("the start-up sequence", () => {
       "bindContentTapsCloseMenu",
       "installEscapeHandler",
       "setUpFingerprintKey",
+      "loadAfterFirstScreen",
     ];
     const order: string[] = [];
     const recorded: StartupSteps = Object.fromEntries(

@@ -9,7 +9,7 @@ import { bindPageGesturesWhenLoaded, type GestureBinding } from "./gestureLoader
 import { afterNextPaint } from "./idle.ts";
 import { pageImageMaker, releaseCanvas } from "./pageImage.ts";
 import type { PdfDocument, PdfPage } from "./renderer.ts";
-import { pdfRenderer } from "./renderer.ts";
+import { openWithRenderer } from "./renderer.ts";
 import { placeTextLayer } from "./textLayerSeam.ts";
 import {
   commitGesture,
@@ -39,6 +39,7 @@ export const KEY_PAN_STEP = 40;
 
 /** Performance marks that the benchmarks read; cheap enough to leave in. */
 export const MARKS = {
+  opening: "pdfview:opening",
   opened: "pdfview:opened",
   render: "pdfview:render",
   drawn: "pdfview:drawn",
@@ -86,7 +87,6 @@ function hostElements(pageId: string) {
     area: el("the-loon-canvasImage"),
     sheet: el("the-loon-displayPage"),
     image: el<HTMLImageElement>("the-loon-displayImage"),
-    textLayer: el("the-loon-textLayer"),
     pageCnt: el("page_cnt"),
     pageNumber: el("page_num"),
     pageCount: el("page_count"),
@@ -111,6 +111,10 @@ let drawnPages = 0;
 
 /** Opens a document from its bytes and shows its first page; `title` names it to screen readers. */
 export function showPdf(bytes: Uint8Array, pageId: string, sub?: string, canvasDiv?: number, title = ""): void {
+  // The renderer is asked first, before anything on the screen changes: its worker reads the
+  // document while the page lays out what the tap changed.
+  const opening = ++generation;
+  const opened = openWithRenderer(bytes);
   showLoader();
   pdfState.title = title;
   const previous = pdfState.doc;
@@ -125,70 +129,88 @@ export function showPdf(bytes: Uint8Array, pageId: string, sub?: string, canvasD
   if (els.error) hide(els.error);
   bind(els.previous, "click", goPrevious, "pdfPrevious");
   bind(els.next, "click", goNext, "pdfNext");
-  const opening = ++generation;
   laidText.clear();
   stopDrawing();
   hide(els.canvasDiv);
 
-  pdfRenderer()
-    .then((renderer) => renderer.open(bytes))
-    .then(
-      (doc) => {
-        if (opening !== generation) {
-          void doc.destroy().catch(() => undefined);
-          return;
-        }
-        pdfState.doc = doc;
-        mark(MARKS.opened);
-        firstPageWhenReady(doc, els, opening);
-      },
-      () => {
-        if (opening !== generation) return;
-        hide(els.pageCnt);
-        hide(els.canvasDiv);
-        if (els.error) show(els.error);
-        hideLoader();
-      },
-    );
-}
-
-/** Page 1 is drawn once the wait is over and its scale is known, whichever comes last. */
-function firstPageWhenReady(doc: PdfDocument, els: ReturnType<typeof hostElements>, opening: number): void {
-  let waited = false;
-  let scaled = false;
-  const go = () => {
-    if (waited && scaled && opening === generation) renderPage(1, pdfState.pageID);
-  };
-  setTimeout(() => {
-    waited = true;
-    go();
-  }, FIRST_PAGE_DELAY);
-  doc.getPage(1).then(
-    (page) => {
-      if (opening !== generation) return;
-      const sizeAt = (scale: number) => page.sizeAt(scale);
-      const probe = surfaceSize(sizeAt(PROBE_SCALE));
-      els.canvas.width = probe.width;
-      els.canvas.height = probe.height;
-      pdfState.scale = openingScale(sizeAt, pdfState.canvasDiv);
-      pdfState.canvasDiv = undefined;
-      scaled = true;
-      // The wait before the first page is idle time: the page is read and parsed meanwhile, not drawn.
-      if (!waited) void page.prepare().catch(() => undefined);
-      go();
+  // The wait runs from here: the document is read, opened and its first page parsed during
+  // it, so that only the drawing is left when it is over.
+  mark(MARKS.opening);
+  const firstPage = firstPageWhenReady(els, opening);
+  opened.then(
+    (doc) => {
+      if (opening !== generation) {
+        void doc.destroy().catch(() => undefined);
+        return;
+      }
+      pdfState.doc = doc;
+      mark(MARKS.opened);
+      firstPage.opened(doc);
     },
     () => {
-      if (opening === generation) hideLoader();
+      if (opening !== generation) return;
+      hide(els.pageCnt);
+      hide(els.canvasDiv);
+      if (els.error) show(els.error);
+      hideLoader();
     },
   );
 }
 
 /**
+ * Page 1 is drawn once the wait is over and its scale is known, whichever comes last. The
+ * wait starts with the opening. When page 1 and its scale arrive within it, its drawing is
+ * asked for at once and held until the wait is over: the renderer reads the page and loads
+ * its fonts meanwhile, so that only the drawing is left at its end.
+ */
+function firstPageWhenReady(els: ReturnType<typeof hostElements>, opening: number): { opened(doc: PdfDocument): void } {
+  let waited = false;
+  let scaled = false;
+  let release: () => void = () => undefined;
+  const waitOver = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let held: number | undefined;
+  setTimeout(() => {
+    waited = true;
+    release();
+    // page 1 as prescribed, unless its held drawing is still the page asked for
+    if (scaled && opening === generation && held !== pageRequest) renderPage(1, pdfState.pageID);
+  }, FIRST_PAGE_DELAY);
+  return {
+    opened(doc) {
+      doc.getPage(1).then(
+        (page) => {
+          if (opening !== generation) return;
+          const sizeAt = (scale: number) => page.sizeAt(scale);
+          const probe = surfaceSize(sizeAt(PROBE_SCALE));
+          els.canvas.width = probe.width;
+          els.canvas.height = probe.height;
+          pdfState.scale = openingScale(sizeAt, pdfState.canvasDiv);
+          pdfState.canvasDiv = undefined;
+          scaled = true;
+          if (waited) {
+            renderPage(1, pdfState.pageID);
+          } else {
+            renderPage(1, pdfState.pageID, waitOver);
+            held = pageRequest;
+          }
+        },
+        () => {
+          if (opening === generation) hideLoader();
+        },
+      );
+    },
+  };
+}
+
+/**
  * Draws page n and shows it; the counter changes at once, before the drawing is done. The
  * drawing, the PNG and its decoding run one after the other; whatever is asked for meanwhile
- * (another page, another document) wins, and the older work is stopped or dropped.
+ * (another page, another document) wins, and the older work is stopped or dropped. With
+ * `after`, the page is read ahead and everything else, the counter too, waits for it.
  */
-export function renderPage(pageNumber: number, pageId: string): void {
+export function renderPage(pageNumber: number, pageId: string, after?: Promise<void>): void {
   const doc = pdfState.doc;
   if (!doc) return;
   const opening = generation;
@@ -203,12 +225,19 @@ export function renderPage(pageNumber: number, pageId: string): void {
     .then(async (page) => {
       if (!current()) return;
       const plan = planPageDraw(pdfState.scale, (scale) => page.sizeAt(scale));
-      pdfState.scale = plan.scale;
       els.canvas.width = plan.surface.width;
       els.canvas.height = plan.surface.height;
-      mark(MARKS.render, { page: pageNumber, scale: plan.drawScale, ...plan.surface, count: ++drawnPages });
+      const drawn = page.render(els.canvas, plan.drawScale, stop.signal, after);
+      // a held drawing stopped before its wait is over is dealt with below, not reported meanwhile
+      drawn.catch(() => undefined);
       try {
-        await page.render(els.canvas, plan.drawScale, stop.signal);
+        if (after) await after;
+        if (current()) {
+          // the size cap's scale counts from here, for this page and the document's later ones
+          pdfState.scale = plan.scale;
+          mark(MARKS.render, { page: pageNumber, scale: plan.drawScale, ...plan.surface, count: ++drawnPages });
+        }
+        await drawn;
       } finally {
         if (drawing === stop) drawing = undefined;
       }
@@ -225,12 +254,12 @@ export function renderPage(pageNumber: number, pageId: string): void {
         if (current()) releaseCanvas(els.canvas);
       }
       mark(MARKS.encoded);
-      if (current()) await images.decode(address);
+      const decoded = current() ? await images.decode(address) : undefined;
       if (!current()) {
         images.release(address);
         return;
       }
-      makeZoomableImage(pageId, address, pageText(page, pageNumber, plan.drawScale, opening));
+      makeZoomableImage(pageId, address, pageText(page, pageNumber, plan.drawScale, opening), decoded);
       prefetchNeighbours(doc, pageNumber);
     })
     .catch(() => {
@@ -239,13 +268,21 @@ export function renderPage(pageNumber: number, pageId: string): void {
       releaseCanvas(els.canvas);
       hideLoader();
     });
-  els.pageNumber.textContent = String(pageNumber);
-  els.pageCount.textContent = String(doc.numPages);
-  const counted = { page: pageNumber, count: doc.numPages, title: pdfState.title };
-  els.image.alt = inLanguage(pdfState.title ? TEXTS.namedPageImageAlt : TEXTS.pageImageAlt, AppState.language, counted);
-  const several = doc.numPages > 1;
-  setShown(els.pageCnt, several);
-  setShown(els.pages, several);
+  const count = () => {
+    els.pageNumber.textContent = String(pageNumber);
+    els.pageCount.textContent = String(doc.numPages);
+    const counted = { page: pageNumber, count: doc.numPages, title: pdfState.title };
+    els.image.alt = inLanguage(
+      pdfState.title ? TEXTS.namedPageImageAlt : TEXTS.pageImageAlt,
+      AppState.language,
+      counted,
+    );
+    const several = doc.numPages > 1;
+    setShown(els.pageCnt, several);
+    setShown(els.pages, several);
+  };
+  if (after) void after.then(() => current() && count());
+  else count();
 }
 
 /**
@@ -362,12 +399,19 @@ function areaSize(area: HTMLElement): Size {
   return { width: area.clientWidth, height: area.clientHeight };
 }
 
+/** The decoded image takes the page image's place, with its id, name and every other attribute. */
+function takePlaceOf(image: HTMLImageElement, decoded: HTMLImageElement): void {
+  for (const { name, value } of [...image.attributes]) if (name !== "src") decoded.setAttribute(name, value);
+  image.replaceWith(decoded);
+}
+
 /**
  * Shows a page image and makes it zoomable, with input handlers of its own. Once the image
  * has loaded, `text` lays the page's text over it; a page whose text cannot be had shows
- * without it.
+ * without it. An image already `decoded` from the address becomes the page image itself,
+ * so that the PNG is not decoded a second time.
  */
-export function makeZoomableImage(pageId: string, address: string, text?: PageText): void {
+export function makeZoomableImage(pageId: string, address: string, text?: PageText, decoded?: HTMLImageElement): void {
   hideLoader();
   const els = hostElements(pageId);
   const previous = shown;
@@ -378,7 +422,7 @@ export function makeZoomableImage(pageId: string, address: string, text?: PageTe
   const page: ShownPage = {
     state: startZoomState(areaSize(els.area)),
     sheet: els.sheet,
-    image: els.image,
+    image: decoded ?? els.image,
     area: els.area,
     address,
     loaded: false,
@@ -404,36 +448,39 @@ export function makeZoomableImage(pageId: string, address: string, text?: PageTe
   page.area.addEventListener("keydown", (event) => onAreaKey(page, event as KeyboardEvent), { signal });
   page.gestures = bindPageGesturesWhenLoaded(page.area, page.state, draw);
 
-  page.image.addEventListener(
-    "load",
-    () => {
-      if (page.sheet.parentElement !== page.area) page.area.append(page.sheet);
-      if (page.image.parentElement !== page.sheet) page.sheet.prepend(page.image);
-      // The text of the page before goes with its image; this page's follows once its image
-      // has been painted, laid anew or, when it was laid before, as it was.
-      const empty = emptyTextLayer(page.sheet);
-      placeTextLayer(page.sheet, empty);
-      // after the frame that shows the image, once idle (within 200 ms): the text never holds
-      // up the image nor the page turn that may follow it at once
-      afterNextPaint(() => {
-        if (!text || signal.aborted) return;
-        const kept = text.kept();
-        if (kept) placeTextLayer(page.sheet, kept);
-        else void text.lay(empty, signal).catch(() => undefined);
-      }, 200);
-      const size = laidOutSize(page.image);
-      page.state.displayDefaultWidth = size.width;
-      page.state.displayDefaultHeight = size.height;
-      page.loaded = true;
-      mark(MARKS.shown);
-      // The page before stays on show until this one has loaded; only then are older PNGs freed.
-      for (const old of retired) if (old !== address) pageImageMaker().release(old);
-      retired.clear();
-    },
-    { signal, once: true },
-  );
+  const loaded = () => {
+    if (page.sheet.parentElement !== page.area) page.area.append(page.sheet);
+    if (page.image.parentElement !== page.sheet) page.sheet.prepend(page.image);
+    // The text of the page before goes with its image; this page's follows once its image
+    // has been painted, laid anew or, when it was laid before, as it was.
+    const empty = emptyTextLayer(page.sheet);
+    placeTextLayer(page.sheet, empty);
+    // after the frame that shows the image, once idle (within 200 ms): the text never holds
+    // up the image nor the page turn that may follow it at once
+    afterNextPaint(() => {
+      if (!text || signal.aborted) return;
+      const kept = text.kept();
+      if (kept) placeTextLayer(page.sheet, kept);
+      else void text.lay(empty, signal).catch(() => undefined);
+    }, 200);
+    const size = laidOutSize(page.image);
+    page.state.displayDefaultWidth = size.width;
+    page.state.displayDefaultHeight = size.height;
+    page.loaded = true;
+    mark(MARKS.shown);
+    // The page before stays on show until this one has loaded; only then are older PNGs freed.
+    for (const old of retired) if (old !== address) pageImageMaker().release(old);
+    retired.clear();
+  };
   page.image.addEventListener("dragstart", (event) => event.preventDefault(), { signal });
-  page.image.src = address;
+  if (decoded) {
+    // decoded and complete: it shows in the next frame, in the place of the page before
+    takePlaceOf(els.image, decoded);
+    loaded();
+  } else {
+    page.image.addEventListener("load", loaded, { signal, once: true });
+    page.image.src = address;
+  }
 
   setTimeout(() => initialZoom(page, els.zoomIn, els.zoomOut), START_VIEW_DELAY);
 }

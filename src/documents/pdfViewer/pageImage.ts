@@ -4,19 +4,21 @@
 // (the encoding itself is the cost; the last two add a hand-over), and a blob with an
 // object address is slower to show. toDataURL is the shortest and simplest of them.
 // What does pay is decoding the PNG before it is placed: the image then changes in one
-// frame, with nothing left to decode while that frame is drawn.
+// frame, with nothing left to decode while that frame is drawn. The image decoded ahead is
+// the one placed, so the PNG is decoded once.
 
 export interface PageImageMaker {
   /** A PNG of the canvas's content, as an address an image can show. */
   make(canvas: HTMLCanvasElement): Promise<string>;
-  /** Resolves once the image at the address is decoded and ready to be shown; rejects if it cannot be. */
-  decode(address: string): Promise<void>;
+  /**
+   * Resolves once the image at the address is decoded and ready to be shown, with the decoded
+   * image itself where the maker has one (the view then shows that very image); rejects if it
+   * cannot be decoded.
+   */
+  decode(address: string): Promise<HTMLImageElement | undefined>;
   /** Frees an address made earlier once no image shows it any more. */
   release(address: string): void;
 }
-
-/** The image last decoded ahead, kept so that its decoded pixels stay until the page image takes them. */
-let decodedAhead: HTMLImageElement | undefined;
 
 export const pngDataUrls: PageImageMaker = {
   async make(canvas) {
@@ -26,15 +28,13 @@ export const pngDataUrls: PageImageMaker = {
     return address;
   },
   async decode(address) {
-    // The page image is given the same address and takes the decoded pixels from the browser's cache.
     const image = new Image();
     image.src = address;
-    decodedAhead = image;
     await image.decode();
+    return image;
   },
-  release(address) {
-    // a data URL is only a string: it goes when nothing refers to it, its decoded pixels with the image ahead
-    if (decodedAhead?.src === address) decodedAhead = undefined;
+  release() {
+    // a data URL is only a string: it goes, with its decoded pixels, when no image refers to it
   },
 };
 

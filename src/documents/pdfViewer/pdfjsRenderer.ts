@@ -4,6 +4,13 @@ import { GlobalWorkerOptions, getDocument, PDFWorker, type RenderTask, TextLayer
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 import { pdfjsDocumentOptions } from "./pdfjsOptions.ts";
 import type { PdfDocument, PdfPage, PdfRenderer } from "./renderer.ts";
+import { WARM_UP_PAGE, warmUpPdf } from "./warmUpPdf.ts";
+
+/** Performance mark set once the warm-up page has been drawn (tests and the benchmarks read it). */
+export const WARMED_UP_MARK = "pdfview:warmed-up";
+
+/** The scale the warm-up page is drawn at: about a payslip's, so that its text is drawn at a payslip's size. */
+const WARM_UP_SCALE = 1.5;
 
 /**
  * pdf.js paces its drawing by animation frames, each slice of a page waiting for the next
@@ -18,6 +25,25 @@ function drawInOneGo(task: RenderTask): void {
   if (internal && typeof internal._useRequestAnimationFrame === "boolean") internal._useRequestAnimationFrame = false;
 }
 
+/**
+ * pdf.js asks the task's `onContinue`, where one is set, before each stretch of drawing: the
+ * page's operator list is fetched and its fonts loaded meanwhile, and the drawing itself
+ * starts once `after` has resolved.
+ */
+function holdDrawing(task: RenderTask, after: Promise<void>): void {
+  let released = false;
+  let waiting: (() => void) | undefined;
+  task.onContinue = (cont: () => void) => {
+    if (released) cont();
+    else waiting = cont;
+  };
+  void after.then(() => {
+    released = true;
+    waiting?.();
+    waiting = undefined;
+  });
+}
+
 export function createPdfjsRenderer(): PdfRenderer {
   GlobalWorkerOptions.workerSrc = workerUrl;
   // One worker for the whole run: starting a worker per document would cost more than drawing a payslip.
@@ -27,9 +53,33 @@ export function createPdfjsRenderer(): PdfRenderer {
     return worker;
   };
 
-  return {
+  /**
+   * The first page drawn in a page costs pdf.js far more than later ones (its drawing code and
+   * the page's font machinery are cold): a page of our own is drawn first, so that the first
+   * payslip draws as fast as a later one. Nothing is fetched for it but the standard font the
+   * app ships; the surface never enters the page and goes with the document.
+   */
+  const warmUp = async () => {
+    const canvas = document.createElement("canvas");
+    canvas.width = Math.floor(WARM_UP_PAGE.width * WARM_UP_SCALE);
+    canvas.height = Math.floor(WARM_UP_PAGE.height * WARM_UP_SCALE);
+    const doc = await renderer.open(warmUpPdf());
+    try {
+      const page = await doc.getPage(1);
+      await page.render(canvas, WARM_UP_SCALE);
+    } finally {
+      canvas.width = 0;
+      canvas.height = 0;
+      await doc.destroy();
+    }
+    performance.mark(WARMED_UP_MARK);
+  };
+
+  const renderer: PdfRenderer = {
     async start() {
       await sharedWorker().promise;
+      // a failed warm-up leaves the renderer as it was: the first document simply draws cold
+      void warmUp().catch(() => undefined);
     },
     async open(bytes) {
       const task = getDocument({ ...pdfjsDocumentOptions(document.baseURI), data: bytes, worker: sharedWorker() });
@@ -49,11 +99,12 @@ export function createPdfjsRenderer(): PdfRenderer {
             const { width, height } = page.getViewport({ scale });
             return { width, height };
           },
-          async render(canvas, scale, signal) {
+          async render(canvas, scale, signal, after) {
             signal?.throwIfAborted();
             const viewport = page.getViewport({ scale });
             const rendering = page.render({ canvas, viewport, background: "#ffffff" });
             drawInOneGo(rendering);
+            if (after) holdDrawing(rendering, after);
             const stop = () => rendering.cancel();
             signal?.addEventListener("abort", stop, { once: true });
             try {
@@ -75,11 +126,6 @@ export function createPdfjsRenderer(): PdfRenderer {
             } finally {
               signal?.removeEventListener("abort", stop);
             }
-          },
-          async prepare() {
-            // The worker parses the content and translates the fonts, the page loads them; drawing
-            // later finds the fonts ready (its own pass over the content is then a short one).
-            await page.getOperatorList();
           },
           cleanup() {
             page.cleanup();
@@ -108,4 +154,5 @@ export function createPdfjsRenderer(): PdfRenderer {
       return doc;
     },
   };
+  return renderer;
 }

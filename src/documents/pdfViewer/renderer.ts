@@ -11,15 +11,15 @@ export interface PdfPage {
   /**
    * Draws the page at the scale into the canvas, which is already sized for it. An abort
    * stops the drawing and rejects, so that the canvas is free for the next page at once.
+   * With `after`, the page is read and its fonts loaded at once, and the drawing itself waits
+   * for that promise.
    */
-  render(canvas: HTMLCanvasElement, scale: number, signal?: AbortSignal): Promise<void>;
+  render(canvas: HTMLCanvasElement, scale: number, signal?: AbortSignal, after?: Promise<void>): Promise<void>;
   /**
    * Lays the page's text into the container, each piece where the page drawn at the scale
    * shows it, so that the text can be read out, selected and found over the page's image.
    */
   renderText(container: HTMLElement, scale: number, signal?: AbortSignal): Promise<void>;
-  /** Reads and parses what drawing the page needs (its content, its fonts), drawing nothing. */
-  prepare(): Promise<void>;
   /** Frees what the renderer keeps for drawing this page. */
   cleanup(): void;
 }
@@ -35,7 +35,11 @@ export interface PdfDocument {
 export interface PdfRenderer {
   /** Opens a document from its bytes; rejects when it is damaged or protected by a password. */
   open(bytes: Uint8Array): Promise<PdfDocument>;
-  /** Starts the background worker, opening nothing; resolves once it is ready. */
+  /**
+   * Starts the background worker, opening no document of the person's, and warms the drawing
+   * on a small page of the renderer's own, drawn where nothing shows it (a failed warm-up is
+   * silent); resolves once the worker is ready.
+   */
   start?(): Promise<void>;
 }
 
@@ -46,13 +50,27 @@ const defaultLoader: Loader = () => import("./pdfjsRenderer.ts").then((m) => m.c
 let loader: Loader = defaultLoader;
 let loaded: Promise<PdfRenderer> | undefined;
 
+/** The renderer once its load has finished, to be asked at once rather than a task later. */
+let ready: PdfRenderer | undefined;
+
 /** The renderer, loaded on first use. A failed load is tried again at the next document. */
 export function pdfRenderer(): Promise<PdfRenderer> {
-  loaded ??= loader().catch((error: unknown) => {
-    loaded = undefined;
-    throw error;
-  });
+  loaded ??= loader().then(
+    (renderer) => {
+      ready = renderer;
+      return renderer;
+    },
+    (error: unknown) => {
+      loaded = undefined;
+      throw error;
+    },
+  );
   return loaded;
+}
+
+/** Opens a document with the renderer: at once when it is loaded, else once it is. */
+export function openWithRenderer(bytes: Uint8Array): Promise<PdfDocument> {
+  return ready ? ready.open(bytes) : pdfRenderer().then((renderer) => renderer.open(bytes));
 }
 
 /** The longest the preparation waits for idle time once the list is on screen. */
@@ -65,9 +83,10 @@ let preparation = 0;
 let prepared = false;
 
 /**
- * Once the list is on screen and the page is idle: the renderer loaded and its worker
- * started, and the gesture module loaded, so that the first tap finds them ready. No document is opened and nothing is
- * drawn. A tap meanwhile waits for this same load; a load that fails is dropped without a
+ * Once the list is on screen and the page is idle: the renderer loaded, its worker started
+ * and its drawing warmed up on a page of its own, and the gesture module loaded, so that the
+ * first tap finds them ready. No document of the person's is opened and nothing is shown. A
+ * tap meanwhile waits for this same load; a load or warm-up that fails is dropped without a
  * word, and the next document loads the renderer as if nothing had been tried.
  */
 export function prepareWhenIdle(): void {
@@ -96,6 +115,7 @@ export function prepareWhenIdle(): void {
 export function setPdfRendererLoader(next: Loader | undefined): void {
   loader = next ?? defaultLoader;
   loaded = undefined;
+  ready = undefined;
   preparation++;
   prepared = false;
 }

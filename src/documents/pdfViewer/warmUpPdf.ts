@@ -1,0 +1,33 @@
+// A one-line page of the app's own, made here byte for byte: the renderer draws it once
+// before the first document, so that the first payslip finds pdf.js's drawing code, its
+// font handling and the page's font machinery warm. Its one font is Helvetica, one of the
+// standard fonts the app ships, as wage documents use them: nothing is embedded.
+
+/** The line on the page. */
+export const WARM_UP_TEXT = "Loonstrook 1.234,56";
+/** The page's size in points: room for the line and no more. */
+export const WARM_UP_PAGE = { width: 160, height: 24 } as const;
+
+/** The PDF's bytes: a catalog, one page with its content and font, and a cross-reference table that points at each. */
+export function warmUpPdf(): Uint8Array {
+  const content = `BT /F1 10 Tf 4 8 Td (${WARM_UP_TEXT}) Tj ET`;
+  const objects = [
+    "<< /Type /Catalog /Pages 2 0 R >>",
+    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
+    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${WARM_UP_PAGE.width} ${WARM_UP_PAGE.height}] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>`,
+    "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>",
+    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+  ];
+  let text = "%PDF-1.4\n";
+  const offsets: number[] = [];
+  objects.forEach((body, i) => {
+    offsets.push(text.length);
+    text += `${i + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = text.length;
+  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) text += `${String(offset).padStart(10, "0")} 00000 n \n`;
+  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  // every character is plain ASCII, one byte each
+  return new TextEncoder().encode(text);
+}
