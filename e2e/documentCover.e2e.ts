@@ -271,16 +271,8 @@ describe("a hidden document passes axe, and a screen reader hears what it is", (
 
 describe("phone mode through the bridge", () => {
   const phone = phoneSession();
-  /** An App plug-in event, delivered as the shells do to every listener the web view added for it. */
-  async function appEvent(native: NativeSide, eventName: string): Promise<void> {
-    await native.waitForCall("App", "addListener", (c) => c.options.eventName === eventName);
-    const listeners = [...native.listeners.values()].filter(
-      (c) => c.pluginId === "App" && c.options.eventName === eventName,
-    );
-    for (const listener of listeners) await native.answer(listener, { data: {} }, true);
-  }
-  const pause = (native: NativeSide) => appEvent(native, "pause");
-  const resume = (native: NativeSide) => appEvent(native, "resume");
+  const pause = (native: NativeSide) => native.emit("App", "pause", {});
+  const resume = (native: NativeSide) => native.emit("App", "resume", {});
 
   it.each<Shape>(["android", "ios"])(
     "%s: covered on opening and after the App plug-in's pause and resume",

@@ -87,11 +87,18 @@ export class NativeSide {
     return new Promise((resolve) => this.waiters.push({ test: match, resolve }));
   }
 
-  /** Delivers an event to the listener that the web view added, as the shells do (`save: true`). */
+  /**
+   * Delivers an event as the shells do: to every listener of the plug-in that the web view added
+   * for it and has not removed, in the order they were added (`save: true`, the call stays kept).
+   * Waits for the first such listener if none was added yet.
+   */
   async emit(pluginId: string, eventName: string, data: unknown): Promise<void> {
-    const listener = await this.waitForCall(pluginId, "addListener", (c) => c.options.eventName === eventName);
-    if (!this.listeners.has(listener.callbackId)) throw new Error(`${pluginId} ${eventName}: listener removed`);
-    await this.answer(listener, { data }, true);
+    await this.waitForCall(pluginId, "addListener", (c) => c.options.eventName === eventName);
+    const kept = [...this.listeners.values()].filter(
+      (c) => c.pluginId === pluginId && c.options.eventName === eventName,
+    );
+    if (kept.length === 0) throw new Error(`${pluginId} ${eventName}: every listener removed`);
+    for (const listener of kept) await this.answer(listener, { data }, true);
   }
 
   /** Answers a call through the bridge's entry point for native results. */

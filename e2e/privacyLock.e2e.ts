@@ -253,13 +253,7 @@ describe("in phone mode through the bridge", () => {
     return app;
   }
 
-  /** An App plug-in event delivered to every listener the web view added for it, as the shells do. */
-  const appEvent = async (native: NativeSide, event: "pause" | "resume") => {
-    await native.waitForCall("App", "addListener", (c) => c.options.eventName === event);
-    for (const listener of native.callsTo("App", "addListener").filter((c) => c.options.eventName === event)) {
-      if (native.listeners.has(listener.callbackId)) await native.answer(listener, { data: {} }, true);
-    }
-  };
+  const appEvent = (native: NativeSide, event: "pause" | "resume") => native.emit("App", event, {});
 
   const away = async (native: NativeSide, page: Page, ms: number) => {
     await appEvent(native, "pause");

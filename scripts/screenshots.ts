@@ -57,12 +57,37 @@ async function menuEntry(page: Page, screen: string, entry: string) {
   await page.waitForTimeout(400);
 }
 
+async function signIn(page: Page, account: { client: string; email: string; password: string }) {
+  await inScreen(page, "pageLogin", "#client").fill(account.client);
+  await inScreen(page, "pageLogin", "#login").fill(account.email);
+  await inScreen(page, "pageLogin", "#password").fill(account.password);
+  await inScreen(page, "pageLogin", "#bLogin").click();
+  await inScreen(page, "pageBrimmet", "#loonTable").waitFor();
+  await page.waitForTimeout(300);
+}
+
 /** Opens the first document of the list whose file name begins so. */
 async function openDocument(page: Page, prefix: string) {
   await inScreen(page, "pageBrimmet", `#loonTable tr:has(input[name="basename"][value^="${prefix}"]) a`)
     .first()
     .click();
   await page.waitForTimeout(900);
+}
+
+/**
+ * The page hidden (another tab, a minimised window) and visible again: the app's lock, set to lock
+ * at every return, falls. Headless Chromium never hides a page itself, so its visibility is played.
+ */
+async function awayAndBack(page: Page) {
+  for (const state of ["hidden", "visible"]) {
+    await page.evaluate((s) => {
+      Object.defineProperty(document, "visibilityState", { value: s, configurable: true });
+      Object.defineProperty(document, "hidden", { value: s === "hidden", configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, state);
+  }
+  await page.locator("#privacyLock").waitFor();
+  await page.waitForTimeout(400);
 }
 
 function codeFor(secret: string): string {
@@ -174,6 +199,72 @@ try {
       await page.keyboard.type("111111");
       await page.waitForTimeout(1200);
       await shot(page, "pin-wrong");
+      await context.close();
+    }
+
+    // the privacy screen without and with a PIN on this device, the unlock screen, and the combine
+    // selection with its run and end
+    {
+      const { page, context } = await open(browser, setting, { virtualtour: "true" });
+      await signIn(page, demoAccount("plain"));
+      await menuEntry(page, "pageBrimmet", ".menuPrivacySettings");
+      await shot(page, "privacy-no-pin");
+      // a PIN set up from there; the privacy screen with it, a lock time chosen, and the unlock screen
+      await inScreen(page, "pagePrivacy", "#lockSetUpPin").click();
+      await page.waitForTimeout(400);
+      await page.keyboard.type("135790135790");
+      await inScreen(page, "pageChangePincode", "#createPincode").click();
+      await inScreen(page, "pageBrimmet", "#loonTable").waitFor();
+      await page.waitForTimeout(300);
+      await menuEntry(page, "pageBrimmet", ".menuPrivacySettings");
+      await shot(page, "privacy");
+      await inScreen(page, "pagePrivacy", 'input[name="lockAfter"][value="0"]').check();
+      await page.waitForTimeout(300);
+      await shot(page, "privacy-saved");
+      await awayAndBack(page);
+      await shot(page, "lock");
+      await page.keyboard.type("111111");
+      await page.waitForTimeout(1200);
+      await shot(page, "lock-wrong");
+      await page.keyboard.type("135790");
+      await page.locator("#privacyLock").waitFor({ state: "hidden" });
+      await inScreen(page, "pagePrivacy", 'input[name="lockAfter"][value="never"]').check();
+      await inScreen(page, "pagePrivacy", ".footer-back").click();
+      await inScreen(page, "pageBrimmet", "#loonTable").waitFor();
+      await page.waitForTimeout(300);
+      // each document answers slowly, so that the run is caught under way
+      let slow = true;
+      await page.route("**/*", async (route) => {
+        if (slow && /loondoc_get/.test(route.request().postData() ?? "")) {
+          await new Promise((resolve) => setTimeout(resolve, 1500));
+        }
+        await route.continue();
+      });
+      await inScreen(page, "pageBrimmet", "#combinePdf").click();
+      const dialog = page.locator("dialog.combine-dialog");
+      await dialog.waitFor({ state: "visible" });
+      await page.waitForTimeout(300);
+      await shot(page, "combine");
+      await dialog.getByRole("button", { name: /^(Maken|Create)$/ }).click();
+      await page.waitForTimeout(2000);
+      await shot(page, "combine-progress");
+      slow = false;
+      await dialog.locator(".combine-end-text").waitFor({ timeout: 60_000 });
+      await page.waitForTimeout(300);
+      await shot(page, "combine-done");
+      await context.close();
+    }
+
+    // a document hidden until a tap, and the same document shown
+    {
+      const { page, context } = await open(browser, setting, { virtualtour: "true", privacyHideDocuments: "true" });
+      await signIn(page, demoAccount("plain"));
+      await openDocument(page, "loonstrook-");
+      await page.locator(".document-cover-button").waitFor();
+      await shot(page, "document-covered");
+      await page.locator(".document-cover-button").click();
+      await page.waitForTimeout(900);
+      await shot(page, "document-revealed");
       await context.close();
     }
   }
