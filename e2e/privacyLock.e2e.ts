@@ -194,6 +194,21 @@ describe("in browser mode", () => {
     await context.close();
   });
 
+  it("shows a choice's confirmation above the bottom bar on a small phone", async () => {
+    const { page, context } = await signedInWithPin("plain", { width: 320, height: 568 });
+    await menuEntry(page, "pageBrimmet", "menuPrivacySettings", "pagePrivacy");
+    await inScreen(page, "pagePrivacy", 'input[name="lockAfter"][value="15"]').check();
+    await expect.poll(() => inScreen(page, "pagePrivacy", "#privacySaved").innerText()).toMatch(/15 minuten/);
+    const clear = () =>
+      page.evaluate(() => {
+        const saved = document.querySelector<HTMLElement>('#pagePrivacy [id="privacySaved"]')?.getBoundingClientRect();
+        const bar = document.querySelector<HTMLElement>("#pagePrivacy .footer-bar")?.getBoundingClientRect();
+        return saved !== undefined && bar !== undefined && saved.top >= 0 && saved.bottom <= bar.top;
+      });
+    await expect.poll(clear).toBe(true);
+    await context.close();
+  });
+
   describe("axe on the privacy screen and the unlock screen", () => {
     it.each([
       ["phone", { width: 390, height: 844 }],

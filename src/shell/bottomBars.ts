@@ -5,7 +5,8 @@
 // appears, and a field that takes focus, are scrolled into view above the bars.
 
 const BARS = ".footer-bar, .fixed-bottom-button";
-const NOTICES = ".notice, [role='alert']";
+// a confirmation a screen shows in a line of its own counts too (`status-notice`)
+const NOTICES = ".notice, .status-notice, [role='alert']";
 /** Space between the content's last line and the bar. */
 const GAP = 16;
 
