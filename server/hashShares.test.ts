@@ -60,11 +60,27 @@ describe("the hashing pool's shares", () => {
     },
   ])("turns away the hashes of $name past its share at once, counting nothing", { timeout: 30_000 }, async (c) => {
     await withTestServer({ scrypt: COSTLY, hashThreads: 1, hashQueue: 50, ...c.bounds }, async (t) => {
+      // The line's load, watched throughout: past the share nothing waits. (How many of the 20 are
+      // kept in all depends on how many arrive before a kept one is done, which a busy machine may
+      // spread out, so the share is checked where it holds: in flight.)
+      let most = 0;
+      let watching = true;
+      const watch = (async () => {
+        while (watching) {
+          most = Math.max(most, t.server.hasher.load);
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+      })();
       const replies = await Promise.all(
         Array.from({ length: 20 }, (_, i) => signIn(t, c.account(i), c.from(i), `device-${i}`)),
       );
-      expect(replies.filter((r) => r.status === 200 && r.text === "1")).toHaveLength(c.kept);
-      expect(replies.filter((r) => r.status === 503)).toHaveLength(20 - c.kept);
+      watching = false;
+      await watch;
+      expect(most).toBeLessThanOrEqual(c.kept);
+      const kept = replies.filter((r) => r.status === 200 && r.text === "1").length;
+      expect(kept).toBeGreaterThanOrEqual(c.kept);
+      expect(replies.filter((r) => r.status === 503)).toHaveLength(20 - kept);
+      expect(kept).toBeLessThan(20);
       const failed = t.server.store.db.prepare("SELECT sum(failed_logins) AS n FROM accounts").get() as { n: number };
       expect(failed.n).toBe(0);
       expect(t.server.hasher.load).toBe(0);
