@@ -31,6 +31,7 @@ import {
   keypadKeys,
   setMarkerShown,
 } from "../signin/pinKeys.ts";
+import { writePinMessage } from "../signin/pinScreen.ts";
 import { readUserInfo } from "../signin/pinSignIn.ts";
 import { FINGERPRINT_CLIENT_ID, forgetStoredPin, hasStoredPin, onStoredPinForgotten } from "../signin/storedPin.ts";
 import { FINGERPRINT_ANDROID, FINGERPRINT_IOS, type PinMessage, wrongPinMessage } from "../signin/texts.ts";
@@ -346,22 +347,7 @@ function closeDialog(dialog: HTMLDialogElement): void {
 }
 
 function setMessage(message: Readonly<Record<Language, PinMessage>>, miss = false): void {
-  const area = lockScreen().message;
-  area.classList.toggle("is-miss", miss);
-  area.replaceChildren(
-    ...(["nl", "en"] as const).map((language) => {
-      const { bold, line } = message[language];
-      const span = document.createElement("span");
-      span.className = language;
-      if (bold !== undefined) {
-        const strong = document.createElement("b");
-        strong.textContent = bold;
-        span.append(strong, document.createElement("br"));
-      }
-      span.append(line);
-      return span;
-    }),
-  );
+  writePinMessage(lockScreen().message, message, miss);
 }
 
 function hideMarkers(): void {

@@ -43,9 +43,12 @@ function screen() {
   };
 }
 
-/** Writes a bilingual message into the message area: the bold first line, a line break, the line. */
-function setMessage(message: Record<Language, PinMessage>, miss = false): void {
-  const area = screen().melding;
+/** Writes a bilingual message into a PIN message area: the bold first line, a line break, the line. */
+export function writePinMessage(
+  area: HTMLElement,
+  message: Readonly<Record<Language, PinMessage>>,
+  miss = false,
+): void {
   area.classList.toggle("is-miss", miss);
   area.replaceChildren(
     ...(["nl", "en"] as const).map((language) => {
@@ -61,6 +64,10 @@ function setMessage(message: Record<Language, PinMessage>, miss = false): void {
       return span;
     }),
   );
+}
+
+function setMessage(message: Record<Language, PinMessage>, miss = false): void {
+  writePinMessage(screen().melding, message, miss);
 }
 
 function hideMarkers(): void {
