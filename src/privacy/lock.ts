@@ -7,8 +7,7 @@
 // notifications and the keyboard reach the app only while it is open.
 
 import { OFFICE_VIEWER_BASE } from "../config.ts";
-import { biometricFailureOf } from "../platform/biometricFailure.ts";
-import type { BiometricVerification, Handle, Platform, PushNotification } from "../platform/definitions.ts";
+import type { Handle, Platform, PushNotification } from "../platform/definitions.ts";
 import { doAjaxPostPin } from "../protocol/controllers/ravararad.ts";
 import { isFailed, isText } from "../protocol/result.ts";
 import { AppState, type Language, type PageId, sameNumber } from "../shell/appState.ts";
@@ -20,7 +19,7 @@ import { storedLanguage } from "../shell/language.ts";
 import { platform } from "../shell/platformRef.ts";
 import { showPrompt } from "../shell/prompt.ts";
 import { switchPage } from "../shell/switchPage.ts";
-import { ANDROID_MAX_ATTEMPTS, fingerprintBranch } from "../signin/fingerprint.ts";
+import { askFingerprintPin } from "../signin/fingerprint.ts";
 import {
   announceDigitCount,
   bindKeypadTap,
@@ -33,8 +32,8 @@ import {
 } from "../signin/pinKeys.ts";
 import { writePinMessage } from "../signin/pinScreen.ts";
 import { readUserInfo } from "../signin/pinSignIn.ts";
-import { FINGERPRINT_CLIENT_ID, forgetStoredPin, hasStoredPin, onStoredPinForgotten } from "../signin/storedPin.ts";
-import { FINGERPRINT_ANDROID, FINGERPRINT_IOS, type PinMessage, wrongPinMessage } from "../signin/texts.ts";
+import { forgetStoredPin, hasStoredPin, onStoredPinForgotten } from "../signin/storedPin.ts";
+import { type PinMessage, wrongPinMessage } from "../signin/texts.ts";
 import { type Clock, earlier, lockDue, type Moment, systemClock } from "./awayClock.ts";
 import { focusCoveredDocument } from "./documentCover.ts";
 import { lockChoice, lockLimitMs, setLockChoice } from "./lockSetting.ts";
@@ -546,31 +545,7 @@ function offerFingerprint(): void {
 
 function onFingerprintPress(): void {
   if (!state.locked || state.busy) return;
-  const { biometric, browser, log } = platform();
-  const verified = (result: BiometricVerification) => {
-    if (result.method !== "fingerprint") return;
-    const pin = result.secret;
-    setTimeout(() => verifyReleasedPin(pin), 100);
-  };
-  const ended = (error: unknown) => log.info(`Fingerprint verification ended: ${biometricFailureOf(error)}`);
-  const branch = fingerprintBranch(browser.platformName(), browser.userAgent());
-  if (branch === "ios") {
-    biometric.verifyWithFallback({ clientId: FINGERPRINT_CLIENT_ID, ...FINGERPRINT_IOS }).then(verified, ended);
-  } else if (branch === "android") {
-    biometric
-      .availability()
-      .then((availability) => {
-        if (!availability.isAvailable || !availability.hasEnrolledFingerprints) return;
-        return biometric
-          .verifyEncrypting({
-            clientId: FINGERPRINT_CLIENT_ID,
-            maxAttempts: ANDROID_MAX_ATTEMPTS,
-            ...FINGERPRINT_ANDROID,
-          })
-          .then(verified);
-      })
-      .catch(ended);
-  }
+  askFingerprintPin(verifyReleasedPin);
 }
 
 /** The PIN a fingerprint released: as on the PIN screen's fingerprint key, a refusal counts no miss. */

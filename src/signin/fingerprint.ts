@@ -36,25 +36,19 @@ export function verifyFingerprint(branches: PlatformBranches): void {
   else if (branch === "android") branches.android?.();
 }
 
-/** A verification ended: only a fingerprint starts the replay, 100 ms later, with the released PIN. */
-function afterVerification(result: BiometricVerification): void {
-  if (result.method !== "fingerprint") return;
-  const pin = result.secret;
-  setTimeout(() => actionAfterFingerprint(pin), 100);
-}
-
-/** Not matched, cancelled, the fallback, an error: nothing happens; the keypad still works. */
-function ignoreFailure(error: unknown): void {
-  platform().log.info(`Fingerprint verification ended: ${biometricFailureOf(error)}`);
-}
-
-/** The press on the fingerprint icon. */
-export function onFingerprintPress(): void {
-  if (!hasStoredPin()) {
-    show(inScreen("pageLogin", "melding3"));
-    return;
-  }
-  const { biometric } = platform();
+/**
+ * Asks this platform's fingerprint verification for the kept PIN. Only a fingerprint hands the
+ * released PIN to `withPin`, 100 ms later; not matched, cancelled, the fallback or an error do
+ * nothing but log a line, and the keypad still works.
+ */
+export function askFingerprintPin(withPin: (pin: string) => void): void {
+  const { biometric, log } = platform();
+  const afterVerification = (result: BiometricVerification) => {
+    if (result.method !== "fingerprint") return;
+    const pin = result.secret;
+    setTimeout(() => withPin(pin), 100);
+  };
+  const ignoreFailure = (error: unknown) => log.info(`Fingerprint verification ended: ${biometricFailureOf(error)}`);
   verifyFingerprint({
     ios: () => {
       biometric
@@ -77,6 +71,15 @@ export function onFingerprintPress(): void {
         .catch(ignoreFailure);
     },
   });
+}
+
+/** The press on the fingerprint icon. */
+export function onFingerprintPress(): void {
+  if (!hasStoredPin()) {
+    show(inScreen("pageLogin", "melding3"));
+    return;
+  }
+  askFingerprintPin(actionAfterFingerprint);
 }
 
 /**
