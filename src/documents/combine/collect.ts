@@ -46,11 +46,24 @@ export type CollectOutcome =
   | { kind: "done"; result: MergeResult; included: Candidate[]; leftOut: Candidate[] }
   | { kind: "cancelled" | "stopped" | "too-many" | "too-large" | "nothing" | "failed" };
 
+/** The engine's own base64 decoder where it has one: no text of the bytes in between, and faster. */
+const nativeFromBase64 = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+
+/** A document's base64 as bytes; undefined when it is no base64. */
+function decoded(b64: string): Uint8Array | undefined {
+  if (!nativeFromBase64) return base64ToBytes(b64);
+  try {
+    return nativeFromBase64.call(Uint8Array, b64);
+  } catch {
+    return undefined;
+  }
+}
+
 /** The answer as document bytes, or why there are none. */
 function bytesOf(answer: RequestResult): Uint8Array | Unreadable {
   if (isFailed(answer)) return "failed";
   if (readsAsZero(answer)) return "empty";
-  const bytes = base64ToBytes(answer.trim());
+  const bytes = decoded(answer.trim());
   if (!bytes) return "damaged";
   return bytes.length > 0 ? bytes : "empty";
 }
