@@ -7,6 +7,7 @@ import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { DEMO_EMPLOYERS, demoAccount } from "../server/demo/accounts.ts";
+import { MONTHS } from "../server/demo/payroll.ts";
 import { annualStatementPdf, payslipPdf } from "../server/demo/pdf.ts";
 import { axeViolations } from "./axe.ts";
 import { browserAndServer, inScreen, openApp, signInToDocuments, type TestServer } from "./harness.ts";
@@ -175,21 +176,7 @@ describe("one PDF of many in browser mode", () => {
     // twelve one-page payslips and the three-page annual statement, behind one cover page
     expect(pdf.pages).toBe(1 + 12 + 3);
     expect(pdf.title).toBe(`Loondocumenten ${EMPLOYER?.label} ${DEMO_YEAR}`);
-    const months = [
-      "januari",
-      "februari",
-      "maart",
-      "april",
-      "mei",
-      "juni",
-      "juli",
-      "augustus",
-      "september",
-      "oktober",
-      "november",
-      "december",
-    ];
-    const names = [...months.map((m) => `Loonstrook ${m} ${DEMO_YEAR}`), `Jaaropgaaf ${DEMO_YEAR}`];
+    const names = [...MONTHS.map((m) => `Loonstrook ${m} ${DEMO_YEAR}`), `Jaaropgaaf ${DEMO_YEAR}`];
     // oldest first: the annual statement is dated in January of the year after
     expect(pdf.outline).toEqual(names);
     expect(pdf.outlinePages).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]);
