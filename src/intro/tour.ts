@@ -1,6 +1,7 @@
 // The introduction tour: three slides, ended by the close control, or by going past the
 // last slide; its end records that the tour was seen and leads on.
 import "../styles/intro.css";
+import { afterFirstScreen } from "../shell/afterFirstScreen.ts";
 import { AppState } from "../shell/appState.ts";
 import { bind } from "../shell/bind.ts";
 import { checkForPin } from "../shell/checkForPin.ts";
@@ -40,13 +41,18 @@ export function pageTourInit(): void {
   reset(tour);
 }
 
-/** Runs each time the tour is shown. */
+/** Runs each time the tour is shown; its pictures are there whenever it is. */
 export function initpageTour(): void {
   pageTourInit();
+  if (tour) attachPictures(tour.view);
 }
 
 function setUp(view: TourView): Tour {
-  attachPictures(view);
+  // The pictures load when the tour is shown, or after the first screen when another one is:
+  // each is an image document of its own to parse, which no other screen needs.
+  afterFirstScreen(() => {
+    if (tour?.view === view) attachPictures(view);
+  });
   const slider = createSlider(view.viewport, view.container);
   const created: Tour = { view, slider, current: 0 };
   slider.onSettled(() => afterSlideChange(created));

@@ -66,12 +66,12 @@ export function tourView(root: HTMLElement = tourRoot()): TourView {
   };
 }
 
-/** Gives each picture its bundled address. */
+/** Gives each picture its bundled address; one that has it already is left alone. */
 export function attachPictures(view: TourView): void {
   for (const img of view.pictures) {
     const src = PICTURES[img.dataset.picture ?? ""];
     if (!src) throw new Error(`no tour picture ${img.dataset.picture}`);
-    img.src = src;
+    if (img.getAttribute("src") !== src) img.src = src;
   }
 }
 

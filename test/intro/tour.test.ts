@@ -49,6 +49,24 @@ describe.each<SliderKind>(["carousel", "plain"])("the tour with the %s slider", 
     ]);
   });
 
+  it.each([
+    ["opened from the menu before the page was idle", 0],
+    ["opened after the pictures loaded in idle time", 5000],
+  ])(
+    "on a start with another first screen loads no picture before that screen, and shows them all when %s",
+    (_, wait) => {
+      startTour(kind, { stored: { virtualtour: "true", uuid: "u-1" } });
+      const pictures = () => SLIDE_IDS.map((id) => el(id).querySelector("img")?.getAttribute("src") ?? null);
+      expect(visibleScreens()).toEqual(["pageLogin"]);
+      expect(pictures()).toEqual([null, null, null]);
+      vi.advanceTimersByTime(wait);
+      if (wait > 0) expect(pictures()).toEqual([pincodePicture, documentsPicture, menuPicture]);
+      switchPage("pageTour");
+      expect(pictures()).toEqual([pincodePicture, documentsPicture, menuPicture]);
+      expectOnSlide(0);
+    },
+  );
+
   it("leaves the tour on slide 1 after the next control has ended it", () => {
     startTour(kind);
     goToSlide(2);
