@@ -9,6 +9,7 @@ import { bindDigitHighlight } from "./shell/digitHighlight.ts";
 import { bindSideMenuEntries, navbarSetup } from "./shell/navbar.ts";
 import { bindContentTapsCloseMenu, installBackButtonHandler, installEscapeHandler } from "./shell/navigation.ts";
 import { requestPageFragments } from "./shell/pageFragments.ts";
+import { loadSanitizerLater } from "./shell/serverMarkup.ts";
 import type { StartupSteps } from "./shell/startup.ts";
 import { setUpFingerprintKey } from "./signin/fingerprint.ts";
 import { bindForgottenPassword } from "./signin/forgottenPassword.ts";
@@ -34,5 +35,8 @@ export const startupSteps: StartupSteps = {
   bindContentTapsCloseMenu,
   installEscapeHandler,
   setUpFingerprintKey,
-  loadAfterFirstScreen: loadDocumentsScreenLater,
+  loadAfterFirstScreen: () => {
+    loadDocumentsScreenLater();
+    loadSanitizerLater();
+  },
 };

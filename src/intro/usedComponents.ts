@@ -3,7 +3,6 @@
 // the dialog once per start, 2000 ms after start-up.
 import "../styles/intro.css";
 import "../styles/componentsReport.css";
-import DOMPurify from "dompurify";
 import { bind } from "../shell/bind.ts";
 import { maybeById } from "../shell/dom.ts";
 import { focusElement, focusScreenHeading } from "../shell/focus.ts";
@@ -12,6 +11,7 @@ import { whenFragmentPlaced } from "../shell/pageFragments.ts";
 import { platform } from "../shell/platformRef.ts";
 
 type ReportSource = () => Promise<string>;
+type Purifier = typeof import("dompurify").default;
 
 // The build writes the report before it bundles the app; a glob, unlike a plain import,
 // also compiles where no build has written it yet (then the report never arrives).
@@ -27,6 +27,8 @@ export function setReportSource(replacement: ReportSource | undefined): void {
 
 /** A report that arrived before its dialog (a slow fragment), placed once the dialog is there. */
 let waiting: string | undefined;
+/** DOMPurify, loaded with the report: nothing before it needs it. */
+let purifier: Purifier | undefined;
 const pending = new Set<Promise<void>>();
 
 function dialog(): HTMLDialogElement | null {
@@ -34,8 +36,8 @@ function dialog(): HTMLDialogElement | null {
 }
 
 /** Only the report's table goes into the page: no style sheets, scripts or attributes beyond these. */
-function reportTable(html: string): DocumentFragment {
-  const clean = DOMPurify.sanitize(html, {
+function reportTable(html: string, purify: Purifier): DocumentFragment {
+  const clean = purify.sanitize(html, {
     ALLOWED_TAGS: ["table", "caption", "thead", "tbody", "tr", "th", "td", "a"],
     ALLOWED_ATTR: ["class", "scope", "href", "lang"],
     RETURN_DOM_FRAGMENT: true,
@@ -43,19 +45,25 @@ function reportTable(html: string): DocumentFragment {
   return clean ?? document.createDocumentFragment();
 }
 
-function place(html: string): void {
+function place(html: string, purify: Purifier): void {
   const body = maybeById("usedComponents");
   if (!body) {
     waiting = html;
     return;
   }
   waiting = undefined;
-  body.replaceChildren(reportTable(html));
+  body.replaceChildren(reportTable(html, purify));
 }
 
 /** The start-up step run 2000 ms after start-up. A report that fails to load leaves the body empty. */
 export function loadUsedComponents(): void {
-  const load = source().then(place, () => undefined);
+  const load = Promise.all([source(), import("dompurify")]).then(
+    ([html, { default: purify }]) => {
+      purifier = purify;
+      place(html, purify);
+    },
+    () => undefined,
+  );
   pending.add(load);
   void load.finally(() => pending.delete(load));
 }
@@ -115,7 +123,7 @@ whenFragmentPlaced("pageUsedComponents", () => {
   bind(el, "close", returnFocus, "returnFocus");
   const body = maybeById("usedComponents", el);
   if (body) bind(body, "click", openLink, "reportLink");
-  if (waiting !== undefined) place(waiting);
+  if (waiting !== undefined && purifier) place(waiting, purifier);
 });
 
 shellHooks.openUsedComponents = openUsedComponents;

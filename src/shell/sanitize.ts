@@ -7,6 +7,7 @@
 // DOMPurify's rules for which elements and attribute values stay, so that both paths keep and
 // drop the same. Elsewhere (a phone's web view may lack it) DOMPurify does the whole work.
 import DOMPurify from "dompurify";
+import { provideSanitizer } from "./serverMarkup.ts";
 
 /**
  * Elements that go with all they hold, on both paths and in any namespace: scripts, styles,
@@ -153,3 +154,5 @@ export function placeServerHtml(target: Element, html: string): void {
     target.replaceChildren(purifier.sanitize(html, SERVER_MARKUP) ?? "");
   }
 }
+
+provideSanitizer(placeServerHtml);

@@ -11,7 +11,7 @@ import { removeKey, writeKey } from "../shell/keys.ts";
 import { hideLoader, showLoader } from "../shell/loader.ts";
 import { closeMenuIfOpen } from "../shell/menu.ts";
 import { setPinBackShown } from "../shell/navbar.ts";
-import { placeServerHtml } from "../shell/sanitize.ts";
+import { dropWaitingMarkup, placeServerHtml } from "../shell/serverMarkup.ts";
 import { registerInitHandler, switchPage } from "../shell/switchPage.ts";
 import { generateUUID } from "../shell/uuid.ts";
 import {
@@ -63,6 +63,7 @@ export function readAuthAnswer(answer: string): ReturnType<typeof authOutcome> {
       if (AppState.language === "en") message = message.replace(BLOCKED_NL, BLOCKED_EN);
       placeServerHtml(notice, message);
     } else {
+      dropWaitingMarkup(notice);
       notice.innerHTML = DEFAULT_REFUSAL_HTML;
     }
   }
