@@ -78,9 +78,13 @@ export function whenBarPlaced(name: string, placed: () => void): void {
 /** Requests the bar fragment for every bar container and sets the copies up when it arrives. */
 export function navbarSetup(): void {
   requestFragment("navbarMenu", (html) => {
-    for (const page of barScreens()) {
+    // parsed once; every screen gets a copy of the same nodes
+    const parsed = document.createElement("template");
+    parsed.innerHTML = html;
+    const screens = barScreens();
+    for (const page of screens) {
       const container = maybeById("navbarmenu", byId(page));
-      if (container) container.innerHTML = html;
+      if (container) container.replaceChildren(document.importNode(parsed.content, true));
     }
     for (const page of barScreens()) setUpCopy(page);
     for (const placed of barPlacedListeners.values()) placed();

@@ -19,6 +19,9 @@ export function isPageId(page: string): page is PageId {
 
 let refusal: (page: string) => void = () => undefined;
 
+/** The screens that have been shown since the page loaded (a new page has new ones). */
+const shownSinceLoad = new WeakSet<Element>();
+
 /** Where refused requests go (the log, once the platform is up). */
 export function onRefusedSwitch(report: (page: string) => void): void {
   refusal = report;
@@ -34,7 +37,10 @@ export function switchPage(page: string): void {
   AppState.activePage = page;
   const screen = byId(page);
   show(screen);
-  screen.scrollTop = 0;
+  // A screen not shown since the page loaded has never had a box to scroll: it is at its top
+  // already, and setting its scroll position would lay the page out before its first frame.
+  if (shownSinceLoad.has(screen)) screen.scrollTop = 0;
+  else shownSinceLoad.add(screen);
   // Room for a fixed footer bar, and only vertical scrolling.
   screen.style.paddingBottom = "49px";
   screen.style.height = "96vh";
