@@ -16,7 +16,7 @@ import { bindForgottenPassword } from "./signin/forgottenPassword.ts";
 import { bindSignIn } from "./signin/login.ts";
 import { bindPinKeypad } from "./signin/pinScreen.ts";
 import "./settings/changePassword.ts";
-import "./settings/twoFactorScreen.ts";
+import { loadTwoFactorScreenLater } from "./settings/twoFactorLoader.ts";
 import "./privacy/documentCover.ts";
 
 export const startupSteps: StartupSteps = {
@@ -38,5 +38,6 @@ export const startupSteps: StartupSteps = {
   loadAfterFirstScreen: () => {
     loadDocumentsScreenLater();
     loadSanitizerLater();
+    loadTwoFactorScreenLater();
   },
 };

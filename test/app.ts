@@ -14,6 +14,7 @@ import { browserStart, decideMode, onDeviceReady, resetStartupForLoad } from "..
 import { startupSteps } from "../src/startupSteps.ts";
 // the code that the running app loads after its first screen, in place from the start here
 import "../src/documents/index.ts";
+import "../src/settings/twoFactorScreen.ts";
 import { createFakePlatform, type FakePlatform } from "./fakes/platform.ts";
 
 const page = assembledIndexHtml();

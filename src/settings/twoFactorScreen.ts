@@ -6,7 +6,7 @@ import phoneAcceptPicture from "../img/twofactorauth/phone_accept.svg";
 import phoneDeclinePicture from "../img/twofactorauth/phone_decline.svg";
 import type { Language } from "../shell/appState.ts";
 import { bind } from "../shell/bind.ts";
-import { byId, hide, setShown, show } from "../shell/dom.ts";
+import { byId, hide, maybeById, setShown, show } from "../shell/dom.ts";
 import { closeMenu } from "../shell/menu.ts";
 import { whenFragmentPlaced } from "../shell/pageFragments.ts";
 import { registerInitHandler } from "../shell/switchPage.ts";
@@ -134,7 +134,7 @@ export function twoFactorView(): TwoFactorAuthView | undefined {
 
 /** The bundled pictures, once the fragment is in place. */
 function placePictures(): void {
-  for (const img of byId(PAGE).querySelectorAll<HTMLImageElement>("img[data-picture]")) {
+  for (const img of maybeById(PAGE)?.querySelectorAll<HTMLImageElement>("img[data-picture]") ?? []) {
     const src = PICTURES[img.dataset.picture ?? ""];
     if (src) img.src = src;
   }
@@ -149,3 +149,5 @@ export function initpageTwoFactorAuth(): void {
 
 registerInitHandler(PAGE, initpageTwoFactorAuth);
 whenFragmentPlaced(PAGE, placePictures);
+// the fragment may have been placed before this code loaded
+placePictures();
