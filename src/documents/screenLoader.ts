@@ -2,6 +2,7 @@
 // on show and the page is idle, so that the start has less to compile. Its style sheet stays
 // with the app's, so the screen looks the same however early it is shown.
 import "../styles/documents.css";
+import { afterFirstScreen } from "../shell/afterFirstScreen.ts";
 import { AppState } from "../shell/appState.ts";
 import { registerInitHandler } from "../shell/switchPage.ts";
 
@@ -23,13 +24,7 @@ export const DOCUMENTS_LOAD_IDLE_TIMEOUT = 2000;
 
 /** After the first screen's frame, in idle time (a web view without idle callbacks: a short timer). */
 export function loadDocumentsScreenLater(): void {
-  const load = () => void loadDocumentsScreen().catch(() => undefined);
-  const idle = () =>
-    typeof requestIdleCallback === "function"
-      ? requestIdleCallback(load, { timeout: DOCUMENTS_LOAD_IDLE_TIMEOUT })
-      : setTimeout(load, 50);
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(idle);
-  else idle();
+  afterFirstScreen(() => void loadDocumentsScreen().catch(() => undefined), DOCUMENTS_LOAD_IDLE_TIMEOUT);
 }
 
 /**

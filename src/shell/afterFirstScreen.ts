@@ -1,5 +1,6 @@
-// Work that no first screen needs, done once that screen is on show: after the next frame, in the
-// page's idle time, so that it never stands between the start and the first screen's frame.
+// Work that no first screen needs, done once that screen is on show: after the next frame and the
+// tasks that frame leaves, in the page's idle time, so that it never stands between the start and
+// the first screen.
 
 /** The longest such work waits for idle time after the frame. */
 export const AFTER_FIRST_SCREEN_TIMEOUT = 2000;
@@ -8,6 +9,7 @@ export const AFTER_FIRST_SCREEN_TIMEOUT = 2000;
 export function afterFirstScreen(task: () => void, timeout = AFTER_FIRST_SCREEN_TIMEOUT): void {
   const idle = () =>
     typeof requestIdleCallback === "function" ? requestIdleCallback(task, { timeout }) : setTimeout(task, 50);
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(idle);
+  // the timer lets the tasks that the frame has queued (its timers among them) run first
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(idle, 0));
   else idle();
 }

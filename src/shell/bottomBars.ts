@@ -77,7 +77,8 @@ export function keepClearOfBottomBars(app: HTMLElement): () => void {
       // a notice that appears or gets a new text, or a screen or section that shows one
       const notice = target.closest(NOTICES);
       if (notice) revealed.add(notice);
-      else if (record.type === "attributes") {
+      // (a screen's own change is left out: the notices of a screen just shown are not scrolled to)
+      else if (record.type === "attributes" && !target.matches(".page")) {
         for (const inner of target.querySelectorAll(NOTICES)) if (shown(inner)) revealed.add(inner);
       }
       // a bar that appears or goes changes the room of its screen
