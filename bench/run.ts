@@ -210,6 +210,8 @@ try {
         const [from, to] = [median(same.map((g) => g.start)), median(same.map((g) => g.end))];
         process.stdout.write(`    ${f.name.padEnd(44)} ${from.toFixed(0).padStart(5)} → ${to.toFixed(0)} ms\n`);
       }
+      const phases = startPhases(list);
+      if (phases) process.stdout.write(`  the app's own way, medians: ${phases}\n`);
     }
   }
   if (wanted("list")) {
@@ -325,3 +327,23 @@ mkdirSync(join(import.meta.dirname, "results"), { recursive: true });
 const file = join(import.meta.dirname, "results", `bench-${new Date().toISOString().replace(/[:.]/g, "-")}.json`);
 writeFileSync(file, JSON.stringify({ runs, memoryRuns, rows, raw }, null, 2));
 process.stdout.write(`\nSamples written to ${file}\n`);
+
+/** The app's way to its first screen from its start marks: each phase's median length, or undefined without them. */
+function startPhases(list: StartSplit[]): string | undefined {
+  const PHASES: [string, string][] = [
+    ["startup:evaluated", "to the start chunk evaluated"],
+    ["startup:platform", "the platform's set-up (its protected store read)"],
+    ["startup:sequence", "the start-up sequence"],
+    ["startup:bar", "the bar placed"],
+  ];
+  const at = (s: StartSplit, mark: string) => s.fetches.find((f) => f.name === `mark ${mark}`)?.start;
+  if (!list.every((s) => PHASES.every(([mark]) => at(s, mark) !== undefined))) return undefined;
+  const parts = PHASES.map(([mark, what], i) => {
+    const previous = PHASES[i - 1]?.[0];
+    const lengths = list.map((s) => (at(s, mark) ?? 0) - (previous ? (at(s, previous) ?? 0) : 0));
+    return `${what} ${ms(median(lengths))}`;
+  });
+  const last = PHASES.at(-1)?.[0] ?? "";
+  parts.push(`then to the first screen ${ms(median(list.map((s) => s.total - (at(s, last) ?? 0))))}`);
+  return parts.join(", ");
+}

@@ -9,6 +9,7 @@ import { nativeBridgePlatform } from "./platform/phone/bridge.ts";
 import { installPrivacy } from "./privacy/installPrivacy.ts";
 import { keepClearOfBottomBars } from "./shell/bottomBars.ts";
 import { setPlatform } from "./shell/platformRef.ts";
+import { markStart } from "./shell/startMarks.ts";
 import { browserStart, decideMode, onDeviceReady } from "./shell/startup.ts";
 import { onRefusedSwitch } from "./shell/switchPage.ts";
 import { startupSteps as steps } from "./startupSteps.ts";
@@ -33,11 +34,13 @@ async function createPlatform(isBrowser: boolean): Promise<Platform> {
 }
 
 async function load(): Promise<void> {
+  markStart("startup:evaluated");
   const app = document.getElementById("app");
   if (app) keepClearOfBottomBars(app);
   const isBrowser = decideMode(window.location.href, steps);
   // Stored values are loaded before start-up so that their reads stay synchronous.
   const platform = await createPlatform(isBrowser);
+  markStart("startup:platform");
   setPlatform(platform);
   // before start-up subscribes to the platform's events, so that the lock stands in front of them
   installPrivacy();

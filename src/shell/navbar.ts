@@ -11,6 +11,7 @@ import { shellHooks } from "./hooks.ts";
 import { languageCheck } from "./language.ts";
 import { closeMenuNow, installMenuFocusTrap, onCloseControl, onCogwheel } from "./menu.ts";
 import { platform } from "./platformRef.ts";
+import { markStart } from "./startMarks.ts";
 import { switchPage } from "./switchPage.ts";
 
 interface BarSetup {
@@ -101,6 +102,7 @@ export function navbarSetup(): void {
     if (bar.entriesDue) bindEntries();
     // the first screen was shown before its bar, and so before its heading, had arrived
     if (focusIsLost()) focusScreenHeading();
+    markStart("startup:bar");
   });
 }
 

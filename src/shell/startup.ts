@@ -8,6 +8,7 @@ import { moveCredentialsToProtectedStore, readKey, removeKey } from "./keys.ts";
 import { hideLoader } from "./loader.ts";
 import { detectMode } from "./mode.ts";
 import { platform } from "./platformRef.ts";
+import { markStart } from "./startMarks.ts";
 import { switchPage } from "./switchPage.ts";
 
 /**
@@ -128,6 +129,7 @@ export function onDeviceReady(steps: StartupSteps): void {
   } finally {
     running = false;
     for (const task of afterStartup.splice(0)) task();
+    markStart("startup:sequence");
   }
 }
 
