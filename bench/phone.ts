@@ -87,12 +87,37 @@ export async function visitedPhonePage(
 ): Promise<PhonePage> {
   const visited = await phonePage(bench, cpu, path, init);
   await firstScreenAt(visited.page);
+  // what the first visit leaves for after its first screen is done before the page is left,
+  // so that none of it runs into the measured load
+  await idleAgain(visited.page);
   await visited.cdp.send("Network.enable");
   await visited.cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
   await beforeLoad?.(visited.page);
   await visited.page.goto(`${bench.url}${path}`);
   return visited;
 }
+
+/** The page counts as having nothing left to do once its idle periods have been long (40 ms) for a quarter second. */
+const SETTLED = { idle: 40, for: 250 } as const;
+
+/** Resolves once the page has been idle again for a while (at most a few seconds on). */
+const idleAgain = (page: Page) =>
+  page.evaluate(
+    (settled) =>
+      new Promise<void>((resolve) => {
+        const until = performance.now() + 5000;
+        let calmSince: number | undefined;
+        const check = (deadline: IdleDeadline) => {
+          const now = performance.now();
+          if (deadline.timeRemaining() < settled.idle) calmSince = undefined;
+          else calmSince ??= now;
+          if ((calmSince !== undefined && now - calmSince >= settled.for) || now > until) resolve();
+          else requestIdleCallback(check);
+        };
+        requestIdleCallback(check);
+      }),
+    SETTLED,
+  );
 
 /** The app on a device that has been used before: the tour seen, a device id stored, no PIN. */
 export const RETURNING_DEVICE = `localStorage.setItem("virtualtour", "true"); localStorage.setItem("uuid", "${CREDENTIALS.deviceId}");`;
