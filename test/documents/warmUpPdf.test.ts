@@ -21,7 +21,8 @@ describe("the renderer's warm-up page", () => {
     expect(pdf.startsWith("xref\n", xref)).toBe(true);
     const entries = [...pdf.slice(xref).matchAll(/^(\d{10}) 00000 n $/gm)].map((m) => Number(m[1]));
     expect(entries).toHaveLength(6);
-    expect(entries.map((offset) => /^(\d+) 0 obj\n/.exec(pdf.slice(offset))?.[1])).toEqual(["1", "2", "3", "4", "5", "6"]);
+    const numbers = entries.map((offset) => Number(/^(\d+) 0 obj\n/.exec(pdf.slice(offset))?.[1]));
+    expect(numbers).toEqual([1, 2, 3, 4, 5, 6]);
     // the content stream is exactly as long as it says
     const stream = /<< \/Length (\d+) >>\nstream\n([\s\S]*?)\nendstream/.exec(pdf);
     expect(stream?.[2]).toHaveLength(Number(stream?.[1]));
