@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { fileURLToPath } from "node:url";
-import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
+import { getDocument, OPS } from "pdfjs-dist/legacy/build/pdf.mjs";
 import { describe, expect, it } from "vitest";
 import { WARM_UP_PAGE, WARM_UP_TEXT, warmUpPdf } from "../../src/documents/pdfViewer/warmUpPdf.ts";
 
@@ -54,6 +54,11 @@ describe("the renderer's warm-up page", () => {
       );
       expect(names[0]).toBe("Helvetica-Bold");
       expect(names.at(-1)).toBe("Helvetica");
+      // and, as on a payslip, a tinted band and a coloured rule are drawn as paths
+      const { fnArray } = await page.getOperatorList();
+      expect(fnArray.filter((op) => op === OPS.constructPath)).toHaveLength(2);
+      expect(fnArray).toContain(OPS.setFillRGBColor);
+      expect(fnArray).toContain(OPS.setStrokeRGBColor);
     } finally {
       await task.destroy();
     }
