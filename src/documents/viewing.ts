@@ -13,8 +13,8 @@ import { type BrimmetElements, brimmetElements, DOCUMENTS_PAGE } from "./element
 import { selectedFolder } from "./folder.ts";
 import { showHtmlDocument } from "./htmlFrame.ts";
 import { extensionOf, kindOf, shareNameOf } from "./kinds.ts";
-import { FIRST_PAGE_DELAY, showPdf } from "./pdfViewer/customview.ts";
-import { afterNextPaint } from "./pdfViewer/idle.ts";
+import { showPdf } from "./pdfViewer/customview.ts";
+import { afterNextFrame } from "./pdfViewer/idle.ts";
 import { SHARE_LOG, TEXTS } from "./texts.ts";
 import { documentViewHooks } from "./viewHooks.ts";
 
@@ -169,12 +169,13 @@ export function rowTap(els: BrimmetElements, row: HTMLTableRowElement, event?: E
     moveFocus();
     return;
   }
-  // A PDF's view takes focus after the frame that shows it, within the wait before its first
-  // page: taking it at once would lay out the view in the tap, ahead of that wait. A person
+  // A PDF's view takes focus right after the frame that shows it, early in the wait before its
+  // first page: taking it at once would lay out the view in the tap, ahead of that wait, and
+  // waiting for idle time would put it at the wait's end, in the way of the drawing. A person
   // who has gone back to the list (or opened another document) meanwhile keeps the focus where it is.
-  afterNextPaint(() => {
+  afterNextFrame(() => {
     if (openedRow === row) moveFocus();
-  }, FIRST_PAGE_DELAY);
+  });
 }
 
 /** The image is named by its row; without a label it keeps the name it has always had. */

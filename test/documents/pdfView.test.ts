@@ -4,6 +4,7 @@ import {
   goNext,
   goPrevious,
   pdfState,
+  RETIRED_FREE_TIMEOUT,
   START_VIEW_DELAY,
   showPdf,
   zoomableState,
@@ -314,7 +315,7 @@ describe("documents that cannot be shown", () => {
 });
 
 describe("teardown", () => {
-  it("destroys the document it replaces and frees replaced page images once the new one has loaded", async () => {
+  it("frees the document it replaces and the replaced page images once the new page is shown", async () => {
     await open([A4, A4]);
     imageLoads();
     goNext();
@@ -323,9 +324,21 @@ describe("teardown", () => {
     imageLoads();
     expect(images.released).toEqual(["blob:page-1"]);
     await open([A4]);
-    expect(renderer.destroyed).toBe(1);
+    // dropped at once, freed (its fonts leaving the page) only after the new page is on screen
+    expect(pdfState.doc?.numPages).toBe(1);
+    expect(renderer.destroyed).toBe(0);
     imageLoads();
     expect(images.released).toEqual(["blob:page-1", "blob:page-2"]);
+    await vi.advanceTimersByTimeAsync(RETIRED_FREE_TIMEOUT);
+    expect(renderer.destroyed).toBe(1);
+  });
+
+  it("frees the replaced document at once when the new one cannot be opened", async () => {
+    await open([A4]);
+    imageLoads();
+    showPdf(bytes("damaged"), "pageBrimmet", undefined, 590);
+    await vi.advanceTimersByTimeAsync(FIRST_PAGE_DELAY);
+    expect(renderer.destroyed).toBe(1);
   });
 
   it("drops the completions of a document that was replaced while it opened", async () => {
@@ -337,6 +350,8 @@ describe("teardown", () => {
     await vi.advanceTimersByTimeAsync(FIRST_PAGE_DELAY);
     expect(renderer.draws).toHaveLength(1);
     expect(pdfState.doc?.numPages).toBe(1);
+    imageLoads();
+    await vi.advanceTimersByTimeAsync(RETIRED_FREE_TIMEOUT);
     expect(renderer.destroyed).toBe(1);
   });
 });
@@ -556,6 +571,31 @@ describe("the page's text and its name", () => {
     await vi.advanceTimersByTimeAsync(20);
     expect(visibleText(layer())).toBe("text of page 1");
     expect(renderer.texts.map((t) => t.page)).toEqual([1, 2]);
+    expect(document.querySelectorAll('[id="the-loon-textLayer"]')).toHaveLength(1);
+  });
+
+  it("takes the text of the document before out of the view as the next one opens; one that cannot be opened gives it back", async () => {
+    const layer = () => el("the-loon-textLayer");
+    showPdf(bytes("%PDF-1.7 januari"), "pageBrimmet", undefined, 590);
+    await vi.advanceTimersByTimeAsync(FIRST_PAGE_DELAY);
+    imageLoads();
+    await vi.advanceTimersByTimeAsync(20);
+    const januari = layer();
+    expect(visibleText(januari)).toBe("januari, text of page 1");
+    // at once, while the page image of januari still shows under the loader
+    showPdf(bytes("%PDF-1.7 februari"), "pageBrimmet", undefined, 590);
+    expect(visibleText(layer())).toBe("");
+    expect(image().getAttribute("src")).toBe("blob:page-1");
+    await vi.advanceTimersByTimeAsync(FIRST_PAGE_DELAY);
+    imageLoads();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(visibleText(layer())).toBe("februari, text of page 1");
+    showPdf(bytes("damaged"), "pageBrimmet", undefined, 590);
+    expect(visibleText(layer())).toBe("");
+    await vi.advanceTimersByTimeAsync(FIRST_PAGE_DELAY);
+    // the image area keeps the page it showed, and that page keeps its text
+    expect(image().getAttribute("src")).toBe("blob:page-2");
+    expect(visibleText(layer())).toBe("februari, text of page 1");
     expect(document.querySelectorAll('[id="the-loon-textLayer"]')).toHaveLength(1);
   });
 

@@ -10,7 +10,7 @@ import { afterNextPaint } from "./idle.ts";
 import { pageImageMaker, releaseCanvas } from "./pageImage.ts";
 import type { PdfDocument, PdfPage } from "./renderer.ts";
 import { openWithRenderer } from "./renderer.ts";
-import { placeTextLayer } from "./textLayerSeam.ts";
+import { placeTextLayer, shownTextLayer } from "./textLayerSeam.ts";
 import {
   commitGesture,
   type Draw,
@@ -32,6 +32,8 @@ import {
 
 /** Wait between an opened document and its first page. */
 export const FIRST_PAGE_DELAY = 100;
+/** The longest a replaced document waits for idle time to be freed, once the next page is shown. */
+export const RETIRED_FREE_TIMEOUT = 1000;
 /** Wait between a shown page image and its start view. */
 export const START_VIEW_DELAY = 500;
 /** How far one press of an arrow key moves the page, in pixels of its offset. */
@@ -119,9 +121,17 @@ export function showPdf(bytes: Uint8Array, pageId: string, sub?: string, canvasD
   pdfState.title = title;
   const previous = pdfState.doc;
   pdfState.doc = undefined;
-  if (previous) void previous.destroy().catch(() => undefined);
+  // Dropped at once, freed once the next page is on screen: freeing takes the document's fonts
+  // out of the page, which has the browser lay out every text of the screen again.
+  if (previous) retireDocument(previous);
   pdfState.SUB = sub;
   const els = hostElements(pageId);
+  // The text of the page before goes now: the view is laid out without it, and its text is
+  // not read out or found under the loader as if it were this document's. The page image stays
+  // as it is until the new one replaces it; a document that cannot be opened gets it back.
+  const earlierText = shownTextLayer(els.sheet);
+  const textTaken = earlierText?.hasChildNodes() === true;
+  if (textTaken) placeTextLayer(els.sheet, emptyTextLayer(els.sheet));
   pdfState.pageID = pageId;
   pdfState.pageNum = 1;
   pdfState.scale = PROBE_SCALE;
@@ -149,12 +159,27 @@ export function showPdf(bytes: Uint8Array, pageId: string, sub?: string, canvasD
     },
     () => {
       if (opening !== generation) return;
+      if (textTaken && earlierText) placeTextLayer(els.sheet, earlierText);
+      freeRetiredDocuments();
       hide(els.pageCnt);
       hide(els.canvasDiv);
       if (els.error) show(els.error);
       hideLoader();
     },
   );
+}
+
+/** Documents replaced by a newer one, still to be freed. */
+const retiredDocuments = new Set<PdfDocument>();
+
+function retireDocument(doc: PdfDocument): void {
+  retiredDocuments.add(doc);
+}
+
+/** Frees the replaced documents (and takes their fonts out of the page). */
+function freeRetiredDocuments(): void {
+  for (const doc of retiredDocuments) void doc.destroy().catch(() => undefined);
+  retiredDocuments.clear();
 }
 
 /**
@@ -266,6 +291,7 @@ export function renderPage(pageNumber: number, pageId: string, after?: Promise<v
       // A page that cannot be drawn or made into an image leaves the view as it was, but never the loader up.
       if (!current()) return;
       releaseCanvas(els.canvas);
+      freeRetiredDocuments();
       hideLoader();
     });
   const count = () => {
@@ -372,6 +398,7 @@ export function zoomableState(): ZoomState | undefined {
 
 /** Back to load-time values (tests load the page many times). */
 export function resetPdfViewForLoad(): void {
+  freeRetiredDocuments();
   shown?.inputs.abort();
   shown?.gestures?.destroy();
   shown = undefined;
@@ -471,6 +498,7 @@ export function makeZoomableImage(pageId: string, address: string, text?: PageTe
     // The page before stays on show until this one has loaded; only then are older PNGs freed.
     for (const old of retired) if (old !== address) pageImageMaker().release(old);
     retired.clear();
+    if (retiredDocuments.size > 0) afterNextPaint(freeRetiredDocuments, RETIRED_FREE_TIMEOUT);
   };
   page.image.addEventListener("dragstart", (event) => event.preventDefault(), { signal });
   if (decoded) {

@@ -13,3 +13,9 @@ export function afterNextPaint(task: () => void, timeout: number, fallbackDelay 
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(idle);
   else idle();
 }
+
+/** Runs `task` in a task of its own right after the frame that shows what was just placed. */
+export function afterNextFrame(task: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(task, 0));
+  else setTimeout(task, 0);
+}

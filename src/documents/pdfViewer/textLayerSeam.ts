@@ -12,6 +12,12 @@ export function placeTextLayer(sheet: ParentNode, layer: Element): void {
   else sheet.querySelector(".textLayer")?.replaceWith(layer);
 }
 
+/** The text layer that belongs to the shown page: in the page, or the one waiting outside it. */
+export function shownTextLayer(sheet: ParentNode): Element | undefined {
+  if (holding) return waiting;
+  return sheet.querySelector(".textLayer") ?? undefined;
+}
+
 /**
  * Takes the shown text layer out of the page, leaving an empty one of the same name in its
  * place, and keeps every layer placed from now on outside until `releasePageText`.
