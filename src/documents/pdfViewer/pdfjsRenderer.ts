@@ -1,7 +1,8 @@
 // pdf.js behind the renderer seam. This module and pdf.js itself are one lazy chunk of
 // the build: nothing here loads before the documents list is shown.
-import { GlobalWorkerOptions, getDocument, PDFWorker, type RenderTask, TextLayer } from "pdfjs-dist";
+import { fetchData, GlobalWorkerOptions, getDocument, PDFWorker, type RenderTask, TextLayer } from "pdfjs-dist";
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
+import { keptFontDataFactory } from "./keptFontData.ts";
 import { pdfjsDocumentOptions } from "./pdfjsOptions.ts";
 import type { PdfDocument, PdfPage, PdfRenderer } from "./renderer.ts";
 import { WARM_UP_PAGE, warmUpPdf } from "./warmUpPdf.ts";
@@ -46,6 +47,8 @@ function holdDrawing(task: RenderTask, after: Promise<void>): void {
 
 export function createPdfjsRenderer(): PdfRenderer {
   GlobalWorkerOptions.workerSrc = workerUrl;
+  // the standard font files read for one document serve the next ones
+  const BinaryDataFactory = keptFontDataFactory(async (address) => (await fetchData(address, "bytes")) as Uint8Array);
   // One worker for the whole run: starting a worker per document would cost more than drawing a payslip.
   let worker: PDFWorker | undefined;
   const sharedWorker = () => {
@@ -82,7 +85,12 @@ export function createPdfjsRenderer(): PdfRenderer {
       void warmUp().catch(() => undefined);
     },
     async open(bytes) {
-      const task = getDocument({ ...pdfjsDocumentOptions(document.baseURI), data: bytes, worker: sharedWorker() });
+      const task = getDocument({
+        ...pdfjsDocumentOptions(document.baseURI),
+        BinaryDataFactory,
+        data: bytes,
+        worker: sharedWorker(),
+      });
       // Without a password handler a protected document is refused, as a damaged one is.
       let proxy: Awaited<typeof task.promise>;
       try {
