@@ -333,6 +333,24 @@ describe("teardown", () => {
     expect(renderer.destroyed).toBe(1);
   });
 
+  it("does not free a replaced document while a page is in the making: its fonts leaving would hold that page up", async () => {
+    await open([A4]);
+    imageLoads();
+    await open([A4, A4]);
+    imageLoads();
+    // the person turns the page at once
+    renderer.holdDrawing = true;
+    goNext();
+    await vi.advanceTimersByTimeAsync(RETIRED_FREE_TIMEOUT * 2);
+    expect(renderer.destroyed).toBe(0);
+    renderer.holdDrawing = false;
+    renderer.finishDrawing();
+    await vi.advanceTimersByTimeAsync(0);
+    imageLoads();
+    await vi.advanceTimersByTimeAsync(RETIRED_FREE_TIMEOUT);
+    expect(renderer.destroyed).toBe(1);
+  });
+
   it("frees the replaced document at once when the new one cannot be opened", async () => {
     await open([A4]);
     imageLoads();

@@ -73,6 +73,8 @@ export const pdfState: {
 let generation = 0;
 /** Bumped by every page asked for: a page drawn, made or decoded for an earlier request never replaces a newer one. */
 let pageRequest = 0;
+/** The latest page request that has been shown or has failed: a later one is still in the making. */
+let settledRequest = 0;
 /** Stops the drawing under way, so that the surface is free for the page asked for since. */
 let drawing: AbortController | undefined;
 
@@ -174,6 +176,17 @@ const retiredDocuments = new Set<PdfDocument>();
 
 function retireDocument(doc: PdfDocument): void {
   retiredDocuments.add(doc);
+}
+
+/**
+ * Frees the replaced documents once the page is idle and no page is being drawn: the browser
+ * lays out the screen's text again when their fonts go, which would hold up a page in the making.
+ */
+function freeRetiredWhenIdle(): void {
+  afterNextPaint(() => {
+    if (settledRequest !== pageRequest) freeRetiredWhenIdle();
+    else freeRetiredDocuments();
+  }, RETIRED_FREE_TIMEOUT);
 }
 
 /** Frees the replaced documents (and takes their fonts out of the page). */
@@ -284,12 +297,14 @@ export function renderPage(pageNumber: number, pageId: string, after?: Promise<v
         images.release(address);
         return;
       }
+      settledRequest = request;
       makeZoomableImage(pageId, address, pageText(page, pageNumber, plan.drawScale, opening), decoded);
       prefetchNeighbours(doc, pageNumber);
     })
     .catch(() => {
       // A page that cannot be drawn or made into an image leaves the view as it was, but never the loader up.
       if (!current()) return;
+      settledRequest = request;
       releaseCanvas(els.canvas);
       freeRetiredDocuments();
       hideLoader();
@@ -498,7 +513,7 @@ export function makeZoomableImage(pageId: string, address: string, text?: PageTe
     // The page before stays on show until this one has loaded; only then are older PNGs freed.
     for (const old of retired) if (old !== address) pageImageMaker().release(old);
     retired.clear();
-    if (retiredDocuments.size > 0) afterNextPaint(freeRetiredDocuments, RETIRED_FREE_TIMEOUT);
+    if (retiredDocuments.size > 0) freeRetiredWhenIdle();
   };
   page.image.addEventListener("dragstart", (event) => event.preventDefault(), { signal });
   if (decoded) {
