@@ -3,21 +3,10 @@
 // with the app's, so the screen looks the same however early it is shown.
 import "../styles/documents.css";
 import { afterFirstScreen } from "../shell/afterFirstScreen.ts";
-import { AppState } from "../shell/appState.ts";
-import { registerInitHandler } from "../shell/switchPage.ts";
-
-type DocumentsScreen = typeof import("./index.ts");
-
-let loading: Promise<DocumentsScreen> | undefined;
+import { initWhenCodeLoaded, loadedOnce } from "../shell/laterCode.ts";
 
 /** The screen's code, loaded once; a failed load is tried again at the next call. */
-export function loadDocumentsScreen(): Promise<DocumentsScreen> {
-  loading ??= import("./index.ts").catch((error: unknown) => {
-    loading = undefined;
-    throw error;
-  });
-  return loading;
-}
+export const loadDocumentsScreen = loadedOnce(() => import("./index.ts"));
 
 /** The longest the load waits for idle time after the first screen. */
 export const DOCUMENTS_LOAD_IDLE_TIMEOUT = 2000;
@@ -29,16 +18,8 @@ export function loadDocumentsScreenLater(): void {
 
 /**
  * The screen's init handler until its code is here (a sign-in within moments of the start, a
- * notice opened at start): the screen is prepared as soon as the code arrives, when it is still
- * the one shown. The code replaces this handler with its own.
+ * notice opened at start): the screen is prepared as soon as the code arrives.
  */
-export function initWhenLoaded(): Promise<void> {
-  return loadDocumentsScreen().then(
-    (screen) => {
-      if (AppState.activePage === "pageBrimmet") screen.initpageBrimmet();
-    },
-    () => undefined,
-  );
-}
-
-registerInitHandler("pageBrimmet", () => void initWhenLoaded());
+export const initWhenLoaded = initWhenCodeLoaded("pageBrimmet", loadDocumentsScreen, (screen) =>
+  screen.initpageBrimmet(),
+);

@@ -3,38 +3,17 @@
 // app's, so the screen looks the same however early it is shown.
 import "../styles/settings.css";
 import { afterFirstScreen } from "../shell/afterFirstScreen.ts";
-import { AppState } from "../shell/appState.ts";
-import { registerInitHandler } from "../shell/switchPage.ts";
-
-type TwoFactorScreen = typeof import("./twoFactorScreen.ts");
-
-let loading: Promise<TwoFactorScreen> | undefined;
+import { initWhenCodeLoaded, loadedOnce } from "../shell/laterCode.ts";
 
 /** The screen's code, loaded once; a failed load is tried again at the next call. */
-export function loadTwoFactorScreen(): Promise<TwoFactorScreen> {
-  loading ??= import("./twoFactorScreen.ts").catch((error: unknown) => {
-    loading = undefined;
-    throw error;
-  });
-  return loading;
-}
+export const loadTwoFactorScreen = loadedOnce(() => import("./twoFactorScreen.ts"));
 
 /** After the first screen's frame, in idle time. */
 export function loadTwoFactorScreenLater(): void {
   afterFirstScreen(() => void loadTwoFactorScreen().catch(() => undefined));
 }
 
-/**
- * The screen's init handler until its code is here: the screen is prepared as soon as the code
- * arrives, when it is still the one shown. The code replaces this handler with its own.
- */
-export function initWhenLoaded(): Promise<void> {
-  return loadTwoFactorScreen().then(
-    (screen) => {
-      if (AppState.activePage === "pageTwoFactorAuth") screen.initpageTwoFactorAuth();
-    },
-    () => undefined,
-  );
-}
-
-registerInitHandler("pageTwoFactorAuth", () => void initWhenLoaded());
+/** The screen's init handler until its code is here: the screen is prepared as soon as the code arrives. */
+export const initWhenLoaded = initWhenCodeLoaded("pageTwoFactorAuth", loadTwoFactorScreen, (screen) =>
+  screen.initpageTwoFactorAuth(),
+);

@@ -2,11 +2,11 @@
 // The sanitiser's code, DOMPurify with it, is not needed before a person has signed in or been
 // refused: it loads once the first screen is on show, and registers itself here as it loads.
 import { afterFirstScreen } from "./afterFirstScreen.ts";
+import { loadedOnce } from "./laterCode.ts";
 
 type Place = (target: Element, html: string) => void;
 
 let place: Place | undefined;
-let loading: Promise<void> | undefined;
 /** Markup that waits for the sanitiser, the latest for each element. */
 const waiting = new WeakMap<Element, string>();
 
@@ -16,16 +16,7 @@ export function provideSanitizer(placeCleaned: Place): void {
 }
 
 /** The sanitiser's code, loaded once; a failed load is tried again at the next call. */
-export function loadSanitizer(): Promise<void> {
-  loading ??= import("./sanitize.ts").then(
-    () => undefined,
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const loadSanitizer = loadedOnce(() => import("./sanitize.ts").then(() => undefined));
 
 /** After the first screen's frame, in idle time. */
 export function loadSanitizerLater(): void {
