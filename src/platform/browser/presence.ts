@@ -6,38 +6,25 @@ import type { Handle, Presence } from "../definitions.ts";
  * `pageshow` and `persisted`, which some browsers send without a visibility change.
  */
 export function createBrowserPresence(doc: Document = document, win: Window = window): Presence {
+  /** `handler` whenever the page's visibility becomes `state`, or the page-transition event comes from the cache. */
+  const listen = (state: DocumentVisibilityState, transition: "pagehide" | "pageshow", handler: () => void): Handle => {
+    const onVisibility = () => {
+      if (doc.visibilityState === state) handler();
+    };
+    const onTransition = (event: PageTransitionEvent) => {
+      if (event.persisted) handler();
+    };
+    doc.addEventListener("visibilitychange", onVisibility);
+    win.addEventListener(transition, onTransition);
+    return {
+      remove() {
+        doc.removeEventListener("visibilitychange", onVisibility);
+        win.removeEventListener(transition, onTransition);
+      },
+    };
+  };
   return {
-    onBackground(handler): Handle {
-      const onVisibility = () => {
-        if (doc.visibilityState === "hidden") handler();
-      };
-      const onPageHide = (event: PageTransitionEvent) => {
-        if (event.persisted) handler();
-      };
-      doc.addEventListener("visibilitychange", onVisibility);
-      win.addEventListener("pagehide", onPageHide);
-      return {
-        remove() {
-          doc.removeEventListener("visibilitychange", onVisibility);
-          win.removeEventListener("pagehide", onPageHide);
-        },
-      };
-    },
-    onForeground(handler): Handle {
-      const onVisibility = () => {
-        if (doc.visibilityState === "visible") handler();
-      };
-      const onPageShow = (event: PageTransitionEvent) => {
-        if (event.persisted) handler();
-      };
-      doc.addEventListener("visibilitychange", onVisibility);
-      win.addEventListener("pageshow", onPageShow);
-      return {
-        remove() {
-          doc.removeEventListener("visibilitychange", onVisibility);
-          win.removeEventListener("pageshow", onPageShow);
-        },
-      };
-    },
+    onBackground: (handler) => listen("hidden", "pagehide", handler),
+    onForeground: (handler) => listen("visible", "pageshow", handler),
   };
 }
