@@ -39,6 +39,8 @@ export interface FakeRenderer extends PdfRenderer {
   holdText: boolean;
   /** Finishes the text layers held so far. */
   finishText(): void;
+  /** For each line of text laid, whether its layer was in the document as it was laid. */
+  textLaidInDocument: boolean[];
 }
 
 export function createFakeRenderer(pages: Size[] = [A4]): FakeRenderer {
@@ -62,6 +64,7 @@ export function createFakeRenderer(pages: Size[] = [A4]): FakeRenderer {
       for (const finish of finishing) finish();
     },
     holdText: false,
+    textLaidInDocument: [],
     finishText() {
       const finishing = heldText;
       heldText = [];
@@ -112,6 +115,7 @@ export function createFakeRenderer(pages: Size[] = [A4]): FakeRenderer {
               const line = document.createElement("span");
               line.textContent = name ? `${name}, text of page ${n}` : `text of page ${n}`;
               container.append(line);
+              renderer.textLaidInDocument.push(container.isConnected);
             },
             cleanup: () => void renderer.cleaned++,
           };

@@ -592,6 +592,23 @@ describe("the page's text and its name", () => {
     expect(document.querySelectorAll('[id="the-loon-textLayer"]')).toHaveLength(1);
   });
 
+  it("lays a page's text outside the document and places it whole once it is laid", async () => {
+    const layer = () => el("the-loon-textLayer");
+    renderer.holdText = true;
+    await open([A4]);
+    imageLoads();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(renderer.texts).toHaveLength(1);
+    // while it is being laid the page shows an empty layer of the same name
+    expect(visibleText(layer())).toBe("");
+    renderer.finishText();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(renderer.textLaidInDocument).toEqual([false]);
+    expect(visibleText(layer())).toBe("text of page 1");
+    expect(layer().parentElement).toBe(el("the-loon-displayPage"));
+    expect(document.querySelectorAll('[id="the-loon-textLayer"]')).toHaveLength(1);
+  });
+
   it("takes the text of the document before out of the view as the next one opens; one that cannot be opened gives it back", async () => {
     const layer = () => el("the-loon-textLayer");
     showPdf(bytes("%PDF-1.7 januari"), "pageBrimmet", undefined, 590);

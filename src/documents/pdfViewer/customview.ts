@@ -503,7 +503,17 @@ export function makeZoomableImage(pageId: string, address: string, text?: PageTe
       if (!text || signal.aborted) return;
       const kept = text.kept();
       if (kept) placeTextLayer(page.sheet, kept);
-      else void text.lay(empty, signal).catch(() => undefined);
+      else {
+        // Laid outside the page and placed whole: each line laid in the page would leave the
+        // page's style to be worked out anew before the next line is measured.
+        const layer = emptyTextLayer(page.sheet);
+        void text
+          .lay(layer, signal)
+          .then(() => {
+            if (!signal.aborted) placeTextLayer(page.sheet, layer);
+          })
+          .catch(() => undefined);
+      }
     }, 200);
     const size = laidOutSize(page.image);
     page.state.displayDefaultWidth = size.width;
