@@ -176,8 +176,11 @@ describe("the PDF renderer ahead of the first tap", () => {
         for (const record of records)
           for (const node of record.addedNodes)
             if (node instanceof Element) {
-              added.push(node.localName);
-              for (const inner of node.querySelectorAll("canvas, img")) added.push(inner.localName);
+              // the renderer's own canvas for measuring text, which is never drawn or shown, apart
+              const name = (e: Element) =>
+                e.classList.contains("hiddenCanvasElement") ? "measuring canvas" : e.localName;
+              added.push(name(node));
+              for (const inner of node.querySelectorAll("canvas, img")) added.push(name(inner));
             }
       }).observe(document, { subtree: true, childList: true });
     });
@@ -204,6 +207,17 @@ describe("the PDF renderer ahead of the first tap", () => {
     // nothing drawn where it shows: no surface or image added, the view's own untouched, no page counted
     const added = await page.evaluate(() => (window as unknown as { __added: string[] }).__added);
     expect(added.filter((name) => name === "canvas" || name === "img")).toEqual([]);
+    // the text of the warm-up page is laid as a shown page's is, measured on a canvas that never shows
+    expect(added).toContain("measuring canvas");
+    expect(
+      await page.evaluate(() => {
+        const probe = document.body.appendChild(document.createElement("canvas"));
+        probe.className = "hiddenCanvasElement";
+        const display = getComputedStyle(probe).display;
+        probe.remove();
+        return display;
+      }),
+    ).toBe("none");
     expect(await surface()).toEqual(surfaceBefore);
     expect((await pageImage(page)).src).toBe("");
     expect(await renders(page)).toBe(0);

@@ -59,8 +59,9 @@ export function createPdfjsRenderer(): PdfRenderer {
   /**
    * The first page drawn in a page costs pdf.js far more than later ones (its drawing code and
    * the page's font machinery are cold): a page of our own is drawn first, so that the first
-   * payslip draws as fast as a later one. Nothing is fetched for it but the standard font the
-   * app ships; the surface never enters the page and goes with the document.
+   * payslip draws, and has its text laid, as fast as a later one. Nothing is fetched for it but
+   * the standard fonts the app ships; the surface and the text never enter the page and go with
+   * the document.
    */
   const warmUp = async () => {
     const canvas = document.createElement("canvas");
@@ -70,6 +71,8 @@ export function createPdfjsRenderer(): PdfRenderer {
     try {
       const page = await doc.getPage(1);
       await page.render(canvas, WARM_UP_SCALE);
+      // and its text laid into a layer that never enters the page, as a shown page's is
+      await page.renderText(document.createElement("div"), WARM_UP_SCALE);
     } finally {
       canvas.width = 0;
       canvas.height = 0;
