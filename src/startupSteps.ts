@@ -1,6 +1,6 @@
 // What each subsystem contributes to start-up. main.ts and the tests start the app with these.
 import { loadDocumentsScreenLater } from "./documents/screenLoader.ts";
-import { pageTourInit } from "./intro/tour.ts";
+import { prepareTourAfterFirstScreen } from "./intro/tour.ts";
 import { loadUsedComponents } from "./intro/usedComponents.ts";
 import "./protocol/branding.ts";
 import { handlePush } from "./push/handlePush.ts";
@@ -26,7 +26,7 @@ export const startupSteps: StartupSteps = {
   bindSideMenuEntries,
   handlePush,
   installBackButtonHandler,
-  pageTourInit,
+  pageTourInit: prepareTourAfterFirstScreen,
   loadUsedComponents,
   bindForgottenPassword,
   bindSignIn,

@@ -41,6 +41,19 @@ export function pageTourInit(): void {
   reset(tour);
 }
 
+/**
+ * The start-up's preparation of the tour: it is prepared when it is shown, or else once the first
+ * screen is on show, with its pictures (each an image document of its own to parse, which no
+ * other screen needs), so that a tour opened from the menu finds them there. Until then no
+ * carousel measures the hidden tour on the way to the first screen.
+ */
+export function prepareTourAfterFirstScreen(): void {
+  afterFirstScreen(() => {
+    if (tour?.view.root !== tourRoot()) pageTourInit();
+    if (tour) attachPictures(tour.view);
+  });
+}
+
 /** Runs each time the tour is shown; its pictures are there whenever it is. */
 export function initpageTour(): void {
   pageTourInit();
@@ -48,11 +61,6 @@ export function initpageTour(): void {
 }
 
 function setUp(view: TourView): Tour {
-  // The pictures load when the tour is shown, or after the first screen when another one is:
-  // each is an image document of its own to parse, which no other screen needs.
-  afterFirstScreen(() => {
-    if (tour?.view === view) attachPictures(view);
-  });
   const slider = createSlider(view.viewport, view.container);
   const created: Tour = { view, slider, current: 0 };
   slider.onSettled(() => afterSlideChange(created));
