@@ -6,12 +6,25 @@ import { allById } from "./dom.ts";
 import { applyScreenTitle } from "./focus.ts";
 import { readKey, writeKey } from "./keys.ts";
 
+/** The flags say which of them is the language in use. */
+function markFlags(nl: readonly Element[], en: readonly Element[], language: Language): void {
+  for (const flag of nl) flag.setAttribute("aria-pressed", String(language === "nl"));
+  for (const flag of en) flag.setAttribute("aria-pressed", String(language === "en"));
+}
+
 export function applyLanguage(language: Language = AppState.language): void {
   document.documentElement.lang = language;
-  // the flags say which of them is the language in use
-  for (const flag of allById("nlFlagButton")) flag.setAttribute("aria-pressed", String(language === "nl"));
-  for (const flag of allById("enFlagButton")) flag.setAttribute("aria-pressed", String(language === "en"));
+  markFlags(allById("nlFlagButton"), allById("enFlagButton"), language);
   applyScreenTitle();
+}
+
+/** The flags of a bar copy placed after the language was applied: marked and bound as the others are. */
+export function bindFlags(root: ParentNode): void {
+  const nl = [...root.querySelectorAll('[id="nlFlagButton"]')];
+  const en = [...root.querySelectorAll('[id="enFlagButton"]')];
+  markFlags(nl, en, AppState.language);
+  for (const flag of nl) bind(flag, "click", () => setLanguage("nl"), "flag");
+  for (const flag of en) bind(flag, "click", () => setLanguage("en"), "flag");
 }
 
 export function setLanguage(language: Language): void {

@@ -43,11 +43,19 @@ function setExpanded(expanded: boolean): void {
   for (const cogwheel of allById("showMenu")) cogwheel.setAttribute("aria-expanded", String(expanded));
 }
 
+function showNav(nav: HTMLElement, shown: boolean): void {
+  nav.style.width = shown ? "14.5rem" : "0";
+  nav.toggleAttribute("inert", !shown);
+}
+
+/** A bar copy placed later is open or closed as the others are. */
+export function matchMenuState(root: ParentNode): void {
+  for (const nav of root.querySelectorAll<HTMLElement>('[id="mySidenav"]')) showNav(nav, open);
+  for (const cogwheel of root.querySelectorAll('[id="showMenu"]')) cogwheel.setAttribute("aria-expanded", String(open));
+}
+
 export function openMenu(): void {
-  for (const nav of allById("mySidenav")) {
-    nav.style.width = "14.5rem";
-    nav.removeAttribute("inert");
-  }
+  for (const nav of allById("mySidenav")) showNav(nav, true);
   setExpanded(true);
   // the other events of the same tap find the menu open already
   if (open) return;
@@ -59,10 +67,7 @@ export function openMenu(): void {
 
 export function closeMenu(): void {
   const wasInside = allById("mySidenav").some((nav) => nav.contains(document.activeElement));
-  for (const nav of allById("mySidenav")) {
-    nav.style.width = "0";
-    nav.setAttribute("inert", "");
-  }
+  for (const nav of allById("mySidenav")) showNav(nav, false);
   setExpanded(false);
   open = false;
   // Focus that was in the menu goes back to the cogwheel that opened it; focus elsewhere stays put.

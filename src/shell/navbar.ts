@@ -1,6 +1,7 @@
 // The navigation bar on every screen but the tour: one fragment, a copy per screen,
 // set up by the per-screen table; the side-menu entries and sign-out.
 import { PRIVACY_POLICY_URL } from "../config.ts";
+import { afterFirstScreen } from "./afterFirstScreen.ts";
 import { AppState, isClient999999, type PageId } from "./appState.ts";
 import { bind } from "./bind.ts";
 import { checkForPin } from "./checkForPin.ts";
@@ -8,11 +9,11 @@ import { byId, hide, inScreen, maybeById, setShown, show } from "./dom.ts";
 import { focusIsLost, focusScreenHeading, installInputModality } from "./focus.ts";
 import { requestFragment } from "./fragments.ts";
 import { shellHooks } from "./hooks.ts";
-import { languageCheck } from "./language.ts";
-import { closeMenuNow, installMenuFocusTrap, onCloseControl, onCogwheel } from "./menu.ts";
+import { bindFlags, languageCheck } from "./language.ts";
+import { closeMenuNow, installMenuFocusTrap, matchMenuState, onCloseControl, onCogwheel } from "./menu.ts";
 import { platform } from "./platformRef.ts";
 import { markStart } from "./startMarks.ts";
-import { switchPage } from "./switchPage.ts";
+import { beforeScreenInit, switchPage } from "./switchPage.ts";
 
 interface BarSetup {
   nl: string;
@@ -50,25 +51,40 @@ const TAP = ["click", "touchstart", "touchend"] as const;
 const bar = {
   arrived: false,
   entriesDue: false,
+  entriesBound: false,
+  /** The fragment, parsed once; every screen gets a copy of its nodes. */
+  parsed: undefined as HTMLTemplateElement | undefined,
+  /** The back arrow asked for in screens whose copy is not placed yet. */
+  pinBack: new Map<PageId, boolean>(),
 };
 
 /** Back to load-time values (tests load the page many times). */
 export function resetNavbarForLoad(): void {
   bar.arrived = false;
   bar.entriesDue = false;
+  bar.entriesBound = false;
+  bar.parsed = undefined;
+  bar.pinBack.clear();
 }
 
+type BarScreen = keyof typeof BAR_SETUP;
+
+const isBarScreen = (page: string): page is BarScreen => Object.hasOwn(BAR_SETUP, page);
+
 /** The screens of the table that carry a bar container (a feature's screen has one once the feature is installed). */
-function barScreens(): (keyof typeof BAR_SETUP)[] {
-  return (Object.keys(BAR_SETUP) as (keyof typeof BAR_SETUP)[]).filter(
-    (page) => maybeById("navbarmenu", byId(page)) !== null,
-  );
+function barScreens(): BarScreen[] {
+  return (Object.keys(BAR_SETUP) as BarScreen[]).filter((page) => maybeById("navbarmenu", byId(page)) !== null);
+}
+
+/** Whether the screen's container holds its copy of the bar. */
+function hasCopy(page: BarScreen): boolean {
+  return maybeById("navbarmenu", byId(page))?.firstElementChild != null;
 }
 
 const barPlacedListeners = new Map<string, () => void>();
 
 /**
- * Runs `placed` each time the bar copies have been placed and set up, before the language is
+ * Runs `placed` each time bar copies have been placed and set up, before the language is
  * applied and the controls bound (a feature adds its own side-menu entry there). A listener
  * added again under the same name replaces the earlier one.
  */
@@ -76,26 +92,20 @@ export function whenBarPlaced(name: string, placed: () => void): void {
   barPlacedListeners.set(name, placed);
 }
 
-/** Requests the bar fragment for every bar container and sets the copies up when it arrives. */
+/**
+ * Requests the bar fragment. When it arrives the shown screen gets its copy at once; every other
+ * screen gets its own as it is shown, or once the first screen is on show: no screen is seen
+ * without it, and the way to the first screen carries one copy instead of one per screen.
+ */
 export function navbarSetup(): void {
   requestFragment("navbarMenu", (html) => {
-    // parsed once; every screen gets a copy of the same nodes
     const parsed = document.createElement("template");
     parsed.innerHTML = html;
-    const screens = barScreens();
-    for (const page of screens) {
-      const container = maybeById("navbarmenu", byId(page));
-      if (container) container.replaceChildren(document.importNode(parsed.content, true));
-    }
-    for (const page of barScreens()) setUpCopy(page);
-    for (const placed of barPlacedListeners.values()) placed();
+    bar.parsed = parsed;
+    const shown = AppState.activePage;
+    placeCopies(isBarScreen(shown) ? [shown] : []);
+    // Dutch first, then the stored language; the flags of copies placed later follow it
     languageCheck();
-    for (const page of barScreens()) {
-      bind(inScreen(page, "showMenu"), TAP, onCogwheel, "cogwheel");
-      bind(inScreen(page, "closeMenubtn"), TAP, onCloseControl, "close");
-      bind(inScreen(page, "pinBack"), "click", pinBack, "pinBack");
-      for (const entry of byId(page).querySelectorAll(".menuLogout")) bind(entry, "click", signOut, "signOut");
-    }
     installMenuFocusTrap();
     installInputModality();
     bar.arrived = true;
@@ -103,14 +113,46 @@ export function navbarSetup(): void {
     // the first screen was shown before its bar, and so before its heading, had arrived
     if (focusIsLost()) focusScreenHeading();
     markStart("startup:bar");
+    afterFirstScreen(() => {
+      if (bar.parsed === parsed) placeCopies(barScreens());
+    });
   });
 }
 
-function setUpCopy(page: keyof typeof BAR_SETUP): void {
+// a screen shown after the bar has arrived gets its copy before its own preparation
+beforeScreenInit((page) => {
+  if (bar.parsed && isBarScreen(page) && maybeById("navbarmenu", byId(page))) placeCopies([page]);
+});
+
+/** Places and sets up the copies of the screens that have none yet, in the state the others are in. */
+function placeCopies(pages: readonly BarScreen[]): void {
+  const parsed = bar.parsed;
+  if (!parsed) return;
+  const due = pages.filter((page) => !hasCopy(page));
+  if (due.length === 0) return;
+  for (const page of due) {
+    byId("navbarmenu", byId(page)).replaceChildren(document.importNode(parsed.content, true));
+  }
+  for (const page of due) setUpCopy(page);
+  for (const placed of barPlacedListeners.values()) placed();
+  for (const page of due) {
+    const screen = byId(page);
+    bindFlags(screen);
+    matchMenuState(screen);
+    bind(inScreen(page, "showMenu"), TAP, onCogwheel, "cogwheel");
+    bind(inScreen(page, "closeMenubtn"), TAP, onCloseControl, "close");
+    bind(inScreen(page, "pinBack"), "click", pinBack, "pinBack");
+    for (const entry of screen.querySelectorAll(".menuLogout")) bind(entry, "click", signOut, "signOut");
+  }
+  if (bar.entriesBound) bindEntries(due);
+}
+
+function setUpCopy(page: BarScreen): void {
   const setup = BAR_SETUP[page];
   setShown(inScreen(page, "loggedInNav"), setup.list === "signed-in");
   setShown(inScreen(page, "loggedOutNav"), setup.list === "signed-out");
-  setShown(inScreen(page, "pinBack"), setup.back);
+  setShown(inScreen(page, "pinBack"), bar.pinBack.get(page) ?? setup.back);
+  bar.pinBack.delete(page);
   setShown(inScreen(page, "showMenu"), setup.cogwheel);
   inScreen(page, "showMenu").setAttribute("aria-expanded", "false");
   inScreen(page, "appTitleNL").textContent = setup.nl;
@@ -130,8 +172,9 @@ function entry(action: () => void): () => void {
   };
 }
 
-function bindEntries(): void {
+function bindEntries(pages: readonly BarScreen[] = barScreens()): void {
   bar.entriesDue = false;
+  bar.entriesBound = true;
   const actions: [string, () => void][] = [
     [".UsedComponents", entry(() => shellHooks.openUsedComponents?.())],
     [".menuChangePassword", entry(() => switchPage("pageChangePassword"))],
@@ -141,7 +184,7 @@ function bindEntries(): void {
     [".menuVirtualTour", entry(() => switchPage("pageTour"))],
     [".menuPrivacy", () => platform().opener.openInNewWindow(PRIVACY_POLICY_URL)],
   ];
-  for (const page of barScreens()) {
+  for (const page of pages) {
     for (const [selector, action] of actions) {
       for (const el of byId(page).querySelectorAll(selector)) bind(el, "click", action, "entry");
     }
@@ -153,11 +196,13 @@ export function pinBack(): void {
   switchPage("pageLogin");
 }
 
-/** Shows or hides the back arrow in the bars of all screens. */
+/** Shows or hides the back arrow in the bars of all screens (a copy still to be placed gets it so). */
 export function setPinBackShown(shown: boolean, pages: readonly PageId[] = barScreens()): void {
   for (const page of pages) {
     const arrow = maybeById("pinBack", byId(page));
     if (arrow) setShown(arrow, shown);
+    // (before the bar has arrived there is no copy to change, placed or not)
+    else if (bar.parsed && isBarScreen(page) && maybeById("navbarmenu", byId(page))) bar.pinBack.set(page, shown);
   }
 }
 

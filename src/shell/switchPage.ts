@@ -22,6 +22,14 @@ let refusal: (page: string) => void = () => undefined;
 /** The screens that have been shown since the page loaded (a new page has new ones). */
 const shownSinceLoad = new WeakSet<Element>();
 
+/** Runs before each shown screen's init handler (the bar's copy is placed into a screen there). */
+let beforeInit: (page: PageId) => void = () => undefined;
+
+/** Sets what runs as each screen is shown, before its init handler prepares it. */
+export function beforeScreenInit(prepare: (page: PageId) => void): void {
+  beforeInit = prepare;
+}
+
 /** Where refused requests go (the log, once the platform is up). */
 export function onRefusedSwitch(report: (page: string) => void): void {
   refusal = report;
@@ -47,6 +55,7 @@ export function switchPage(page: string): void {
   screen.style.overflowX = "hidden";
   screen.style.overflowY = "auto";
   const focusBefore = document.activeElement;
+  beforeInit(page);
   initHandlers.get(page)?.();
   // An init handler may have switched on; the title and focus follow the screen that is shown.
   if (AppState.activePage !== page) return;

@@ -189,6 +189,8 @@ describe("opening the screen", () => {
 
   it("closes the side menu", async () => {
     await start();
+    // the screen's copy of the bar, placed in the idle time after the first screen
+    vi.advanceTimersByTime(100);
     answers('{"code":0}');
     const nav = q(PAGE, "#mySidenav") as HTMLElement;
     nav.style.width = "14.5rem";

@@ -4,7 +4,8 @@ import { AppState } from "../../src/shell/appState.ts";
 import { fragmentsSettled, setFragmentSource } from "../../src/shell/fragments.ts";
 import { shellHooks } from "../../src/shell/hooks.ts";
 import { setLanguage } from "../../src/shell/language.ts";
-import { menuState } from "../../src/shell/menu.ts";
+import { menuState, openMenu } from "../../src/shell/menu.ts";
+import { setPinBackShown } from "../../src/shell/navbar.ts";
 import { switchPage } from "../../src/shell/switchPage.ts";
 import { isDisplayed, q, startApp, visibleScreens, visibleText } from "../app.ts";
 import type { FakePlatform } from "../fakes/platform.ts";
@@ -25,6 +26,9 @@ async function started(options: Parameters<typeof startApp>[0] = { stored: seen 
   return fake;
 }
 
+/** The screens not shown first get their copies of the bar in the idle time after the first screen. */
+const copiesPlaced = () => vi.advanceTimersByTime(100);
+
 describe("bar set-up", () => {
   // screen, Dutch title, English title, back arrow shown, cogwheel shown, side-menu list
   it.each<[string, string, string, boolean, boolean, "signed-in" | "signed-out"]>([
@@ -37,7 +41,8 @@ describe("bar set-up", () => {
     ["pageChangePincode", "PINCODE", "PINCODE", false, true, "signed-in"],
   ])("%s: title %j / %j, back arrow %s, cogwheel %s, %s list", async (page, nl, en, back, cogwheel, list) => {
     await started();
-    // the copy as the fragment's arrival set it up, before any screen's init handler touches it
+    copiesPlaced();
+    // the copy as its placing set it up, before any screen's init handler touches it
     const hidden = (selector: string) => q(page, selector)?.classList.contains("hidden");
     expect([hidden("#pinBack"), hidden("#showMenu")]).toEqual([!back, !cogwheel]);
     expect([hidden("#loggedInNav"), hidden("#loggedOutNav")]).toEqual([list !== "signed-in", list !== "signed-out"]);
@@ -55,6 +60,7 @@ describe("bar set-up", () => {
 
   it("lists the entries in order with their texts", async () => {
     await started();
+    copiesPlaced();
     const texts = (list: string, lang: "nl" | "en") =>
       [...document.querySelectorAll(`#pageBrimmet #${list} li`)].map(
         (li) => li.querySelector(`.menutext.${lang}`)?.textContent,
@@ -82,6 +88,63 @@ describe("bar set-up", () => {
   it("shows no bar until the fragment has arrived", () => {
     startApp({ stored: seen });
     expect(document.querySelector("#pageLogin #showMenu")).toBeNull();
+  });
+});
+
+describe("copies of the bar placed after the first screen", () => {
+  const withCopy = () =>
+    [...document.querySelectorAll(".page")].filter((p) => p.querySelector(".navbar")).map((p) => p.id);
+
+  it("gives the first screen its copy at once and every other screen its own in the idle time after it", async () => {
+    await started();
+    expect(withCopy()).toEqual(["pageLogin"]);
+    copiesPlaced();
+    const containers = [...document.querySelectorAll(".page")].filter((p) => p.querySelector(".navbarmenu"));
+    expect(withCopy()).toEqual(containers.map((p) => p.id));
+    expect(withCopy()).toContain("pageBrimmet");
+  });
+
+  // how the copy of a screen not shown first comes: when it is shown before the idle time, or then
+  it.each<[string, () => void]>([
+    ["shown before the idle time", () => switchPage("pageWachtwoordVergeten")],
+    ["placed in the idle time", copiesPlaced],
+  ])("a copy %s is in the state the shown one is in: language, back arrow, open menu", async (_, place) => {
+    await started();
+    setLanguage("en");
+    setPinBackShown(true);
+    openMenu();
+    place();
+    expect(q("pageWachtwoordVergeten", "#enFlagButton")?.getAttribute("aria-pressed")).toBe("true");
+    expect(q("pageWachtwoordVergeten", "#nlFlagButton")?.getAttribute("aria-pressed")).toBe("false");
+    expect(q("pageWachtwoordVergeten", "#pinBack")?.classList.contains("hidden")).toBe(false);
+    expect(q("pageWachtwoordVergeten", "#mySidenav")?.style.width).toBe("14.5rem");
+    expect(q("pageWachtwoordVergeten", "#mySidenav")?.hasAttribute("inert")).toBe(false);
+    expect(q("pageWachtwoordVergeten", "#showMenu")?.getAttribute("aria-expanded")).toBe("true");
+    // and its controls act as the first copy's do
+    click(q("pageWachtwoordVergeten", "#nlFlagButton"));
+    expect(AppState.language).toBe("nl");
+    expect(q("pageLogin", "#nlFlagButton")?.getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("keeps a back arrow asked for before the bar arrived out of the copies placed later", async () => {
+    await started({ stored: { ...seen, uuid: "u-1" }, prepare: (fake) => fake.answer("checkForPin", "1") });
+    expect(AppState.activePage).toBe("pagePin");
+    copiesPlaced();
+    expect(q("pagePin", "#pinBack")?.classList.contains("hidden")).toBe(false);
+    expect(q("pageBrimmet", "#pinBack")?.classList.contains("hidden")).toBe(true);
+  });
+
+  it("binds the entries of a copy placed after they were bound", async () => {
+    let release: (html: string) => void = () => undefined;
+    const html = (await import("../../src/pages/navbarMenu.html?raw")).default;
+    setFragmentSource("navbarMenu", () => new Promise((resolve) => (release = resolve)));
+    startApp({ stored: seen });
+    vi.advanceTimersByTime(1500);
+    release(html);
+    await fragmentsSettled();
+    switchPage("pageBrimmet");
+    click(q("pageBrimmet", ".menuChangePincode"));
+    expect(visibleScreens()).toEqual(["pageChangePincode"]);
   });
 });
 
@@ -229,6 +292,7 @@ describe("language", () => {
 
   it("switches every text at once with the flags, stores the choice and leaves the menu open", async () => {
     const fake = await started();
+    copiesPlaced();
     menuState.closeMenuPossible = true;
     q("pageLogin", "#mySidenav")?.style.setProperty("width", "14.5rem");
     click(q("pageLogin", "#enFlagButton"));
