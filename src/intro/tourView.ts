@@ -2,7 +2,7 @@
 
 import documentsPicture from "../img/virtualtour/tour_brimmet.svg";
 import menuPicture from "../img/virtualtour/tour_brimmet_menu.svg";
-import pincodePicture from "../img/virtualtour/tour_pincode.svg";
+import pincodePicture from "../img/virtualtour/tour_pincode.svg?no-inline";
 import { hide, show } from "../shell/dom.ts";
 
 /** The slides in their order, each with its indicator dot. */

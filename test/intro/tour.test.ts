@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import documentsPicture from "../../src/img/virtualtour/tour_brimmet.svg";
 import menuPicture from "../../src/img/virtualtour/tour_brimmet_menu.svg";
-import pincodePicture from "../../src/img/virtualtour/tour_pincode.svg";
+import pincodePicture from "../../src/img/virtualtour/tour_pincode.svg?no-inline";
 import { checkWhichLoginPathToTakeAfterTour, pageTourInit } from "../../src/intro/tour.ts";
 import { AppState } from "../../src/shell/appState.ts";
 import { fragmentsSettled } from "../../src/shell/fragments.ts";
