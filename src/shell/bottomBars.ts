@@ -10,8 +10,9 @@ const NOTICES = ".notice, .status-notice, [role='alert']";
 /** Space between the content's last line and the bar. */
 const GAP = 16;
 
+/** Whether the element is laid out; under the hidden mark it is not, which takes no layout to tell. */
 function shown(element: Element): boolean {
-  return element.getClientRects().length > 0;
+  return element.closest(".hidden") === null && element.getClientRects().length > 0;
 }
 
 /** The height of the tallest bar lying over the screen's content; 0 when none does. */
