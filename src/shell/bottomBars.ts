@@ -63,22 +63,6 @@ export function keepClearOfBottomBars(app: HTMLElement): () => void {
   };
   observeBars(app);
 
-  // A screen's room is measured at its next frame, before that frame's layout: what else the
-  // same task changes (a screen shown with its bar still to come, say) is laid out once, then.
-  const roomDue = new Set<HTMLElement>();
-  let frameAsked = false;
-  const measureRoom = () => {
-    frameAsked = false;
-    for (const screen of roomDue) updateRoom(screen);
-    roomDue.clear();
-  };
-  const measureRoomBeforeFrame = () => {
-    if (frameAsked) return;
-    frameAsked = true;
-    if (typeof requestAnimationFrame === "function") requestAnimationFrame(measureRoom);
-    else measureRoom();
-  };
-
   const changes = new MutationObserver((records) => {
     const revealed = new Set<Element>();
     for (const record of records) {
@@ -98,13 +82,9 @@ export function keepClearOfBottomBars(app: HTMLElement): () => void {
       else if (record.type === "attributes" && !target.matches(".page")) {
         for (const inner of target.querySelectorAll(NOTICES)) if (shown(inner)) revealed.add(inner);
       }
-      // a bar that appears or goes changes the room of its screen
-      if (record.type === "attributes" && (target.matches(BARS) || target.querySelector(BARS))) {
-        const screen = screenOf(target);
-        if (screen) roomDue.add(screen);
-      }
+      // (a bar that appears or goes changes its size from or to none: the size observer
+      // measures its screen's room then, in the frame, once the page is laid out anyway)
     }
-    if (roomDue.size > 0) measureRoomBeforeFrame();
     // only notices that became visible with this change; a screen just shown starts at its top
     for (const notice of revealed) {
       if (!shown(notice)) continue;
@@ -127,7 +107,6 @@ export function keepClearOfBottomBars(app: HTMLElement): () => void {
   };
   app.addEventListener("focusin", onFocus);
   return () => {
-    roomDue.clear();
     sizes.disconnect();
     changes.disconnect();
     app.removeEventListener("focusin", onFocus);
