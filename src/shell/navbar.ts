@@ -69,7 +69,9 @@ export function resetNavbarForLoad(): void {
 
 type BarScreen = keyof typeof BAR_SETUP;
 
-const isBarScreen = (page: string): page is BarScreen => Object.hasOwn(BAR_SETUP, page);
+const BAR_SCREENS: readonly string[] = Object.keys(BAR_SETUP);
+
+const isBarScreen = (page: string): page is BarScreen => BAR_SCREENS.includes(page);
 
 /** The screens of the table that carry a bar container (a feature's screen has one once the feature is installed). */
 function barScreens(): BarScreen[] {
