@@ -4,7 +4,16 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { type CombineSamples, combine, emptyCombineSamples, HEAVY_YEAR, seedHeavyYear } from "./combine.ts";
 import { coverFirstPage } from "./cover.ts";
-import { firstPage, list, memory, pageImageWays, pageTurn, type Samples, zoomPan } from "./measurements.ts";
+import {
+  FIRST_PAGE_DELAY,
+  firstPage,
+  list,
+  memory,
+  pageImageWays,
+  pageTurn,
+  type Samples,
+  zoomPan,
+} from "./measurements.ts";
 import { emptyPhoneRun, firstScreenRun, PHONE_VIEWPORT, type PhoneRun, phoneRun } from "./phone.ts";
 import { startBench } from "./setup.ts";
 import { type StartSplit, tracedStart } from "./startup.ts";
@@ -264,6 +273,11 @@ function phoneTable(desktop: PhoneRun, phone: PhoneRun, rate: number): void {
   const ratio = (s: Samples) => median(s.app) / median(s.baseline);
   const cells = (s: Samples) => [ms(median(s.app)), ms(median(s.baseline)), ratio(s).toFixed(2)];
   const firstOverLater = (r: PhoneRun) => median(r.firstDocument.app) / median(r.laterDocument.app);
+  // the same by the paint of the page image (element timing), which no timer of the runner's
+  // after the frame can put off; taps whose paint was not reported are left out
+  const painted = (phases: PhoneRun["phases"]["first"]) =>
+    median(phases.map((p) => p.painted - FIRST_PAGE_DELAY).filter((t) => Number.isFinite(t)));
+  const firstOverLaterPainted = (r: PhoneRun) => painted(r.phases.first) / painted(r.phases.later);
   const lines: { name: string; one: string[]; slow: string[]; goal: string; met: boolean }[] = [];
   const add = (name: string, pick: (r: PhoneRun) => Samples, goal?: number) => {
     lines.push({
@@ -286,6 +300,13 @@ function phoneTable(desktop: PhoneRun, phone: PhoneRun, rate: number): void {
     slow: ["-", "-", firstOverLater(phone).toFixed(2)],
     goal: "≤ 1.1",
     met: firstOverLater(phone) <= 1.1,
+  });
+  lines.push({
+    name: "  the same, by the paint of its image",
+    one: ["-", "-", firstOverLaterPainted(desktop).toFixed(2)],
+    slow: ["-", "-", firstOverLaterPainted(phone).toFixed(2)],
+    goal: "-",
+    met: true,
   });
   const head = [
     "measurement",
