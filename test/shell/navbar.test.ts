@@ -29,6 +29,17 @@ async function started(options: Parameters<typeof startApp>[0] = { stored: seen 
 /** The screens not shown first get their copies of the bar in the idle time after the first screen. */
 const copiesPlaced = () => vi.advanceTimersByTime(100);
 
+/** Starts the app with the bar's fragment held until after the side-menu entries' 1000 ms timer. */
+async function barArrivingAfterEntryTimer(): Promise<void> {
+  let release: (html: string) => void = () => undefined;
+  const html = (await import("../../src/pages/navbarMenu.html?raw")).default;
+  setFragmentSource("navbarMenu", () => new Promise((resolve) => (release = resolve)));
+  startApp({ stored: seen });
+  vi.advanceTimersByTime(1500);
+  release(html);
+  await fragmentsSettled();
+}
+
 describe("bar set-up", () => {
   // screen, Dutch title, English title, back arrow shown, cogwheel shown, side-menu list
   it.each<[string, string, string, boolean, boolean, "signed-in" | "signed-out"]>([
@@ -135,13 +146,7 @@ describe("copies of the bar placed after the first screen", () => {
   });
 
   it("binds the entries of a copy placed after they were bound", async () => {
-    let release: (html: string) => void = () => undefined;
-    const html = (await import("../../src/pages/navbarMenu.html?raw")).default;
-    setFragmentSource("navbarMenu", () => new Promise((resolve) => (release = resolve)));
-    startApp({ stored: seen });
-    vi.advanceTimersByTime(1500);
-    release(html);
-    await fragmentsSettled();
+    await barArrivingAfterEntryTimer();
     switchPage("pageBrimmet");
     click(q("pageBrimmet", ".menuChangePincode"));
     expect(visibleScreens()).toEqual(["pageChangePincode"]);
@@ -188,13 +193,7 @@ describe("side-menu entries", () => {
   });
 
   it("binds the entries when the fragment arrives after the 1000 ms timer", async () => {
-    let release: (html: string) => void = () => undefined;
-    const html = (await import("../../src/pages/navbarMenu.html?raw")).default;
-    setFragmentSource("navbarMenu", () => new Promise((resolve) => (release = resolve)));
-    startApp({ stored: seen });
-    vi.advanceTimersByTime(1500);
-    release(html);
-    await fragmentsSettled();
+    await barArrivingAfterEntryTimer();
     click(q("pageLogin", ".menuVirtualTour"));
     // the signed-out list has no tour entry, so use the signed-in copy's
     click(q("pageBrimmet", ".menuVirtualTour"));
