@@ -18,7 +18,7 @@ export function applyLanguage(language: Language = AppState.language): void {
   applyScreenTitle();
 }
 
-/** The flags of a bar copy placed after the language was applied: marked and bound as the others are. */
+/** The flags under `root` (a bar copy placed after the language was applied, or all of them): marked and bound. */
 export function bindFlags(root: ParentNode): void {
   const nl = [...root.querySelectorAll('[id="nlFlagButton"]')];
   const en = [...root.querySelectorAll('[id="enFlagButton"]')];
@@ -46,6 +46,5 @@ export function languageCheck(): void {
     AppState.language = "en";
     applyLanguage();
   }
-  for (const flag of allById("nlFlagButton")) bind(flag, "click", () => setLanguage("nl"), "flag");
-  for (const flag of allById("enFlagButton")) bind(flag, "click", () => setLanguage("en"), "flag");
+  bindFlags(document);
 }

@@ -75,7 +75,7 @@ const isBarScreen = (page: string): page is BarScreen => BAR_SCREENS.includes(pa
 
 /** The screens of the table that carry a bar container (a feature's screen has one once the feature is installed). */
 function barScreens(): BarScreen[] {
-  return (Object.keys(BAR_SETUP) as BarScreen[]).filter((page) => maybeById("navbarmenu", byId(page)) !== null);
+  return BAR_SCREENS.filter(isBarScreen).filter((page) => maybeById("navbarmenu", byId(page)) !== null);
 }
 
 /** Whether the screen's container holds its copy of the bar. */
